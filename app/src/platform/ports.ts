@@ -1,0 +1,178 @@
+// The outside world as the app sees it. Each port has one default implementation chosen at start-up
+// (see ./index.ts); tests install in-memory fakes instead.
+
+/** Plain key-value store: localStorage on the web, Capacitor Preferences natively. Values are text. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<boolean>;
+  has(key: string): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+/** Storage for secrets (the remembered password): encrypted on the web, keychain/keystore natively. */
+export interface SecureStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** Error thrown by every cloud port and the REST client: `message` is what a toast may show. */
+export class CloudError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+  sendEmailVerification(): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+}
+
+export interface CloudAuth {
+  /** Restores the session kept from the last run; resolves once `currentUser` is known. */
+  ready(): Promise<void>;
+  readonly currentUser: CloudUser | null;
+  signInWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
+}
+
+export type DocData = Record<string, unknown>;
+export interface DocSnapshot {
+  readonly id: string;
+  readonly data: DocData;
+}
+export interface LiveQuery {
+  collection: string;
+  where?: { field: string; value: string | number | boolean } | null;
+  orderBy: string;
+}
+export interface DocumentDb {
+  /** The listener receives the full ordered result now and after every change. Returns the cancel. */
+  watch(query: LiveQuery, onResult: (docs: DocSnapshot[]) => void, onError?: (e: CloudError) => void): () => void;
+  get(collection: string, id: string): Promise<DocSnapshot | null>;
+  /** Partial update of an existing document; fails with code "not-found" when it is missing. */
+  update(collection: string, id: string, fields: DocData): Promise<void>;
+}
+
+export interface FileStorage {
+  upload(path: string, data: Blob): Promise<void>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface PushMessaging {
+  /** Asks for permission; callers do not wait for the answer. */
+  requestPermission(): Promise<NotificationPermission | 'unsupported'>;
+  getToken(): Promise<string>;
+}
+
+// Purchase service, shaped after what a hosted purchase SDK offers.
+export interface StoreProduct {
+  identifier: string;
+  title: string;
+  description: string;
+  price: number;
+  priceString: string;
+  currencyCode: string;
+}
+export interface StorePackage {
+  identifier: string;
+  offeringIdentifier: string;
+  product: StoreProduct;
+}
+export interface StoreOffering {
+  identifier: string;
+  /** Packages in named slots: "monthly", "annual", "lifetime", ... */
+  packages: Partial<Record<string, StorePackage>>;
+  readonly monthly: StorePackage | null;
+}
+export interface StoreOfferings {
+  current: StoreOffering | null;
+  all: Record<string, StoreOffering>;
+}
+export interface EntitlementInfo {
+  identifier: string;
+  isActive: boolean;
+  productIdentifier: string;
+  latestPurchaseDate: string;
+}
+export interface CustomerInfo {
+  appUserId: string;
+  entitlements: { all: Record<string, EntitlementInfo>; active: Record<string, EntitlementInfo> };
+  allPurchasedProductIdentifiers: string[];
+}
+export interface PurchaseResult {
+  customerInfo: CustomerInfo;
+  productIdentifier: string;
+}
+export interface PurchasePort {
+  setLogLevel(level: 'debug' | 'info' | 'warn' | 'error'): Promise<void>;
+  configure(options: { apiKey: string; appUserID?: string | null; observerMode?: boolean; userDefaultsSuiteName?: string | null }): Promise<void>;
+  getCustomerInfo(): Promise<CustomerInfo>;
+  getOfferings(): Promise<StoreOfferings>;
+  /** Shows the store's purchase sheet; a cancelled sheet fails with `userCancelled` true. */
+  purchasePackage(pkg: StorePackage): Promise<PurchaseResult>;
+}
+export class PurchaseError extends Error {
+  constructor(
+    message: string,
+    readonly userCancelled = false,
+  ) {
+    super(message);
+    this.name = 'PurchaseError';
+  }
+}
+
+export interface ImagePicker {
+  /** A picture at most `maxWidth` pixels wide, or null when the user picks nothing. */
+  pick(source: 'gallery' | 'camera', maxWidth: number): Promise<Blob | null>;
+}
+
+export interface ShareSheet {
+  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export interface AppExit {
+  exitApp(): Promise<void>;
+}
+
+export interface PlatformInfo {
+  /** "android" inside the Android shell, "ios" inside the iOS shell, "web" elsewhere. */
+  getPlatform(): 'android' | 'ios' | 'web';
+}
+
+/** Where the app sees the system back action (browser back, Android back button). */
+export interface BackButtonSource {
+  onBack(listener: () => void): () => void;
+}
+
+export interface Ports {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  auth: CloudAuth;
+  docs: DocumentDb;
+  files: FileStorage;
+  push: PushMessaging;
+  purchases: PurchasePort;
+  picker: ImagePicker;
+  share: ShareSheet;
+  exit: AppExit;
+  platform: PlatformInfo;
+  back: BackButtonSource;
+}

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../utils/change_notifier';
+
+// Placeholder until this state holder is built.
+export class ImpactProvider extends ChangeNotifier {}
