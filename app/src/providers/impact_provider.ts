@@ -1,4 +1,7 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 
-// Placeholder until this state holder is built.
-export class ImpactProvider extends ChangeNotifier {}
+// Placeholder until the impact list is built.
+export class ImpactProvider extends ChangeNotifier {
+  getImpact(_userId: string): void {}
+  removeAllImpacts(): void {}
+}

@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 
-// Placeholder until this state holder is built.
-export class ImpactTabProvider extends ChangeNotifier {}
+// Placeholder until the impact levels are built.
+export class ImpactTabProvider extends ChangeNotifier {
+  async initializePackages(): Promise<void> {}
+}

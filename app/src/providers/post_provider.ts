@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 
-// Placeholder until this state holder is built.
-export class PostProvider extends ChangeNotifier {}
+// Placeholder until the feed store is built: the feed stays empty.
+export class PostProvider extends ChangeNotifier {
+  async fetchPosts(): Promise<void> {}
+}
