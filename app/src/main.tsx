@@ -1,2 +1,54 @@
-// Placeholder entry; the app shell replaces it.
-export {};
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { installDefaultPorts } from './platform/defaults';
+import { port } from './platform';
+import { isNative } from './platform/platform_info';
+import { setupLocator } from './utils/service_locator';
+import { MyApp } from './my_app';
+
+// The font families are registered by their own module; globbing keeps start-up independent of
+// whether that module is present in this build.
+import.meta.glob('./theme/fonts.ts', { eager: true });
+
+function hasAuthPort(): boolean {
+  try {
+    port('auth');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.log(e));
+  });
+}
+
+/** Start-up: platform bindings, the cloud, the services, then the root. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  let root: Root | null = null;
+
+  installDefaultPorts({ onExit: () => root?.unmount() });
+
+  // Every service and state holder may assume the cloud project is ready; if it cannot get ready,
+  // start-up stops here.
+  if (hasAuthPort()) await port('auth').ready();
+
+  setupLocator();
+
+  root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+});

@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { HolderRegistry, HoldersProvider } from './utils/app_context';
+import { DonationHistoryProvider } from './providers/donation_history_provider';
+import { ImpactTabProvider } from './providers/impact_tab_provider';
+import { PostProvider } from './providers/post_provider';
+import { AuthProvider } from './providers/auth_provider';
+import { NotificationProvider } from './providers/notification_provider';
+import { ImpactProvider } from './providers/impact_provider';
+import { FootPrintProvider } from './providers/footprint_provider';
+import { theme } from './theme/theme';
+import { ResponsiveWrapper } from './utils/responsive_wrapper';
+import { Navigator } from './utils/navigator';
+import { onGenerateRoute } from './utils/routes';
+import { locator } from './utils/service_locator';
+import { NavigationService, NavigatorKey } from './services/navigation_service';
+import { PortalHosts } from './platform/hosts';
+
+export const APP_TITLE = 'Verindo';
+export const APP_LOCALE = 'en-US';
+export const FIRST_ROUTE = '/splash-Screen';
+
+/** The seven app-wide state holders, created in this order (later ones may read earlier ones). */
+export function createHolders(): HolderRegistry {
+  const holders = new HolderRegistry();
+  holders.add(DonationHistoryProvider, new DonationHistoryProvider());
+  holders.add(ImpactTabProvider, new ImpactTabProvider());
+  holders.add(PostProvider, new PostProvider());
+  holders.add(AuthProvider, new AuthProvider());
+  holders.add(NotificationProvider, new NotificationProvider());
+  holders.add(ImpactProvider, new ImpactProvider());
+  holders.add(FootPrintProvider, new FootPrintProvider());
+  return holders;
+}
+
+// The holders live as long as the process. Module scope (not component state) keeps strict mode's
+// double render and any remount of the root from creating a second set.
+let appHolders: HolderRegistry | null = null;
+export function getAppHolders(): HolderRegistry {
+  appHolders ??= createHolders();
+  return appHolders;
+}
+
+/** The key the navigator attaches to: NavigationService's when it was registered. */
+function appNavigatorKey(): NavigatorKey {
+  if (locator.isRegistered(NavigationService)) return locator.get(NavigationService).navigatorKey;
+  // Registration stopped before NavigationService; the root is still shown, without code navigation.
+  return (fallbackKey ??= new NavigatorKey());
+}
+let fallbackKey: NavigatorKey | null = null;
+
+export function MyApp() {
+  const holders = getAppHolders();
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <HoldersProvider holders={holders}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ResponsiveWrapper>
+          <Navigator navigatorKey={appNavigatorKey()} initialRoute={FIRST_ROUTE} onGenerateRoute={onGenerateRoute} />
+        </ResponsiveWrapper>
+        <PortalHosts />
+      </ThemeProvider>
+    </HoldersProvider>
+  );
+}

@@ -1,0 +1,53 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The app's colours. */
+export const appColors = {
+  /** Material blue 900: primary and page background. */
+  blue900: '#0D47A1',
+  green: '#3AE7AF',
+  greenDark: '#39E0AD',
+  /** Around the scaled layout on wide windows. */
+  surround: '#F5F5F5',
+  white: '#FFFFFF',
+} as const;
+
+/**
+ * Desktop pointers get the compact density, touch screens the comfortable one (the platform's
+ * adaptive density).
+ */
+export function prefersDense(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(pointer: fine)').matches
+    : false;
+}
+
+export function createAppTheme(dense: boolean = prefersDense()): Theme {
+  const size = dense ? ('small' as const) : ('medium' as const);
+  return createTheme({
+    palette: {
+      primary: { main: appColors.blue900 },
+      secondary: { main: appColors.green },
+      background: { default: appColors.blue900 },
+    },
+    typography: { fontFamily: '"Oxygen", "Helvetica", "Arial", sans-serif' },
+    components: {
+      MuiIconButton: { defaultProps: { size } },
+      MuiCheckbox: { defaultProps: { size } },
+      MuiRadio: { defaultProps: { size } },
+      MuiSwitch: { defaultProps: { size } },
+      MuiList: { defaultProps: { dense } },
+      MuiMenuItem: { defaultProps: { dense } },
+      MuiTextField: { defaultProps: { margin: dense ? 'dense' : 'normal' } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The app fills the window like a native app: no page scroll, no pull-to-refresh, no
+          // text selection callouts on long presses; scroll areas inside pages keep their bounce.
+          'html, body, #root': { height: '100%', overflow: 'hidden' },
+          body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+    },
+  });
+}
+
+export const theme = createAppTheme();

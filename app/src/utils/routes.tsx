@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import type { PageRoute } from '../services/navigation_service';
+import { SplashScreen } from '../screens/splash_screen';
+import { BlogDetailsScreen } from '../screens/dashboard/blog_details_screen';
+import { MainDashboardScreen } from '../screens/dashboard/main_dashboard_screen';
+import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
+import { LoginScreen } from '../screens/userRegistration/login_screen';
+import { SignupScreen } from '../screens/userRegistration/signup_screen';
+import { ForgetPasswordScreen } from '../screens/userRegistration/forget_password_screen';
+import { EditProfileScreen } from '../screens/userRegistration/edit_profile_screen';
+import { ChangePasswordScreen } from '../screens/userRegistration/change_password_screen';
+import { ChangePasswordSuccessfullyScreen } from '../screens/userRegistration/change_password_successfully_screen';
+import { EmailVerificationScreen } from '../screens/userRegistration/email_verification_screen';
+import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
+import { ImpactHistoryScreen } from '../screens/Impact/impact_history_screen';
+import { MainDrawerScreen } from '../screens/main_drawer_widget';
+import { MakeAnImpactScreen } from '../screens/make_an_impact_screen';
+import { QuestionNumber1 } from '../screens/question/question_1';
+import { QuestionNumber2 } from '../screens/question/question_2';
+import { QuestionNumber3 } from '../screens/question/question_3';
+import { QuestionNumber4 } from '../screens/question/question_4';
+import { QuestionNumber5 } from '../screens/question/question_5';
+import { QuestionNumber6 } from '../screens/question/question_6';
+import { DigitalCalculatorScreen } from '../screens/digital_calculator';
+import { SearchScreen } from '../screens/search_screen';
+
+/** Dashboard tabs, in the order of the bottom bar. */
+export const TAB_IMPACT = 0;
+export const TAB_CALCULATE = 1;
+export const TAB_HOME = 2;
+export const TAB_NOTIFICATIONS = 3;
+export const TAB_PROFILE = 4;
+
+const dashboard = (tab: number) => () => <MainDashboardScreen initialIndex={tab} />;
+
+/**
+ * Every route name the app opens, spelled as the rest of the app spells it (misspellings included),
+ * in lookup order. Each builder runs once per push, so every push shows a fresh screen.
+ */
+export const routeTable: ReadonlyArray<readonly [name: string, build: () => ReactNode]> = [
+  ['/splash-Screen', () => <SplashScreen />],
+  ['/blog-details-screen', () => <BlogDetailsScreen />],
+  ['/home-Screen', dashboard(TAB_HOME)],
+  ['/Impact-Tab-screen', dashboard(TAB_IMPACT)],
+  ['/notification-Tab-screen', dashboard(TAB_NOTIFICATIONS)],
+  ['/login-screen', () => <LoginScreen />],
+  ['/main-dashboard-screen', dashboard(TAB_HOME)],
+  ['/signup-screen', () => <SignupScreen />],
+  ['/forget-password-screen', () => <ForgetPasswordScreen />],
+  ['/impact-invoice-screen', () => <ImpactInvoiceScreen impact={null} />],
+  ['/impact-history-screen', () => <ImpactHistoryScreen />],
+  ['/donation-drawer-screen', () => <MainDrawerScreen />],
+  ['/profile-tab-screen', dashboard(TAB_PROFILE)],
+  ['/question-tab-screen', dashboard(TAB_CALCULATE)],
+  ['/feed-details-screen', () => <FeedsDetailsScreen post={null} />],
+  ['/edit-profile-screen', () => <EditProfileScreen />],
+  ['/make-an-impect-screen', () => <MakeAnImpactScreen />],
+  ['/question-number-1-screen', () => <QuestionNumber1 />],
+  ['/question-number-2-screen', () => <QuestionNumber2 />],
+  ['/question-number-3-screen', () => <QuestionNumber3 />],
+  ['/question-number-4-screen', () => <QuestionNumber4 />],
+  ['/question-number-5-screen', () => <QuestionNumber5 />],
+  ['/question-number-6-screen', () => <QuestionNumber6 />],
+  ['/Change-Passord-Successfully-screen', () => <ChangePasswordSuccessfullyScreen />],
+  ['/Change-Passord-screen', () => <ChangePasswordScreen />],
+  ['/digital-calculato-screen', () => <DigitalCalculatorScreen originRoute="" />],
+  ['/search-screen', () => <SearchScreen />],
+  ['/email-verification-screen', () => <EmailVerificationScreen />],
+];
+
+/**
+ * The page for a route name: exact, case-sensitive lookup, first match wins; an unknown name is not
+ * an error and opens the dashboard on Home.
+ */
+export function onGenerateRoute(name: string): PageRoute {
+  const entry = routeTable.find(([routeName]) => routeName === name);
+  return { name, build: entry ? entry[1] : dashboard(TAB_HOME), transition: 'default' };
+}
