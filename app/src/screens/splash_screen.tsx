@@ -1,6 +1,166 @@
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useBuildContext, type BuildContext } from '../utils/app_context';
+import { useBackHandler } from '../utils/navigator';
+import { locator } from '../utils/service_locator';
+import { NavigationService } from '../services/navigation_service';
+import { ImpactTabProvider } from '../providers/impact_tab_provider';
+import { PostProvider } from '../providers/post_provider';
+import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
 
-// Placeholder until this screen is built.
+export const SPLASH_DELAY_MS = 4000;
+/** Images are drawn at their pixel size divided by this. */
+const LOGO_SCALE = 3.5;
+
+// The timer and what it starts run once per start, even if the splash is built again.
+let timerFired = false;
+/** For tests: lets the next splash run its timer again. */
+export function resetSplashTimer(): void {
+  timerFired = false;
+}
+
+export interface SplashView {
+  setShowLoading(show: boolean): void;
+}
+
+/** What the splash does when its four seconds are up. */
+export async function onTimer(context: BuildContext, view: SplashView): Promise<void> {
+  context
+    .read(ImpactTabProvider)
+    .initializePackages()
+    .catch((e: unknown) => console.log(e));
+
+  // The restore of a stored session ("token" and "user") comes in here; without one the app goes on
+  // as a guest.
+  view.setShowLoading(false);
+  try {
+    await context.read(PostProvider).fetchPosts();
+  } catch (e) {
+    // The dashboard opens all the same; its feed stays empty.
+    console.log(e);
+  }
+  void locator.get(NavigationService).navigateTo('/main-dashboard-screen');
+}
+
+// Curves.bounceIn as CSS: the mirrored bounce-out, sampled finely enough to look continuous.
+function bounceOut(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) return 7.5625 * (t -= 1.5 / 2.75) * t + 0.75;
+  if (t < 2.5 / 2.75) return 7.5625 * (t -= 2.25 / 2.75) * t + 0.9375;
+  return 7.5625 * (t -= 2.625 / 2.75) * t + 0.984375;
+}
+export const BOUNCE_IN = `linear(${Array.from({ length: 61 }, (_, i) => {
+  const t = i / 60;
+  return (1 - bounceOut(1 - t)).toFixed(4);
+}).join(', ')})`;
+
+const KEYFRAMES = `
+@keyframes splash-show-up { from { opacity: 0; transform: translateY(70%); } to { opacity: 1; transform: none; } }
+`;
+
 export function SplashScreen() {
-  return <PlaceholderPage name="SplashScreen" />;
+  const context = useBuildContext();
+  const [showLoading, setShowLoading] = useState(false);
+  const [logoWidth, setLogoWidth] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (timerFired) return;
+    const timer = setTimeout(() => {
+      if (timerFired) return;
+      timerFired = true;
+      void onTimer(context, { setShowLoading }).catch((e: unknown) => console.log(e));
+    }, SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [context]);
+
+  useBackHandler(() => {
+    void locator.get(NavigationService).showDialog(() => <ExitAlertDialog />);
+    return true;
+  });
+
+  return (
+    <Box component="main" aria-label="Verindo" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'primary.main' }}>
+      <style>{KEYFRAMES}</style>
+      <Box
+        component="img"
+        src="/assets/images/splash.png"
+        alt=""
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          component="img"
+          src="/assets/images/Logo.png"
+          alt="Verindo"
+          onLoad={(e) => setLogoWidth(e.currentTarget.naturalWidth / LOGO_SCALE)}
+          sx={{
+            width: logoWidth ?? undefined,
+            visibility: logoWidth === null ? 'hidden' : 'visible',
+            animation: `splash-show-up 1000ms ${BOUNCE_IN} 200ms both`,
+          }}
+        />
+      </Box>
+      {showLoading && <LoadingWave text="Loading ..." />}
+    </Box>
+  );
+}
+
+const CHAR_MS = 300;
+const PAUSE_MS = 1000;
+const RUNS = 3;
+
+/** The loading text: its characters rise one after another, three times over. */
+function LoadingWave({ text }: { text: string }) {
+  const [active, setActive] = useState(-1);
+  useEffect(() => {
+    const steps: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < text.length; i++) steps.push(i);
+      steps.push(-1);
+    }
+    let step = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      const current = steps[step];
+      if (current === undefined) return;
+      setActive(current);
+      step += 1;
+      timer = setTimeout(next, current === -1 ? PAUSE_MS : CHAR_MS);
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, [text]);
+  return (
+    <Box
+      role="status"
+      aria-label={text}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 80,
+        textAlign: 'center',
+        color: '#FFFFFF',
+        fontSize: 20,
+        lineHeight: 1.2,
+        pointerEvents: 'none',
+      }}
+    >
+      {[...text].map((ch, i) => (
+        <Box
+          key={i}
+          component="span"
+          aria-hidden
+          sx={{
+            display: 'inline-block',
+            whiteSpace: 'pre',
+            transform: i === active ? 'translateY(-8px)' : 'none',
+            transition: `transform ${CHAR_MS / 2}ms ease-out`,
+          }}
+        >
+          {ch}
+        </Box>
+      ))}
+    </Box>
+  );
 }

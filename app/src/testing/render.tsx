@@ -3,10 +3,10 @@ import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { HolderRegistry, HoldersProvider, type Ctor } from '../utils/app_context';
 import { LayoutSizeProvider, type LayoutSize } from '../utils/screen_util';
-import { Navigator } from '../utils/navigator';
+import { Navigator, NavigatorController } from '../utils/navigator';
 import { onGenerateRoute } from '../utils/routes';
 import { locator } from '../utils/service_locator';
-import { NavigationService, NavigatorKey, type NavigatorState, type PageRoute } from '../services/navigation_service';
+import { NavigationService, NavigatorKey, type PageRoute } from '../services/navigation_service';
 import type { BackButtonSource } from '../platform/ports';
 import { createAppTheme } from '../theme/theme';
 
@@ -35,8 +35,8 @@ export interface RenderScreenOptions {
 
 export interface RenderScreenResult extends RenderResult {
   holders: HolderRegistry;
-  /** The navigator the screen was shown in. */
-  navigator: NavigatorState;
+  /** The navigator the screen was shown in (`names` lists its stack). */
+  navigator: NavigatorController;
   /** NavigationService registered in the locator, attached to that navigator. */
   navigation: NavigationService;
   /** Presses the system back button. */
@@ -82,6 +82,6 @@ export function renderScreen(ui: ReactNode | string, options: RenderScreenOption
     </HoldersProvider>,
   );
   const state = navigation.navigatorKey.currentState;
-  if (!state) throw new Error('The navigator did not attach');
+  if (!(state instanceof NavigatorController)) throw new Error('The navigator did not attach');
   return { ...result, holders, navigator: state, navigation, pressBack: () => back.press() };
 }

@@ -1,0 +1,50 @@
+import { act, screen } from '@testing-library/react';
+import { renderScreen } from '../testing/render';
+import { resetSplashTimer, SplashScreen, SPLASH_DELAY_MS } from './splash_screen';
+import { ImpactTabProvider } from '../providers/impact_tab_provider';
+import { PostProvider } from '../providers/post_provider';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetSplashTimer();
+});
+afterEach(() => vi.useRealTimers());
+
+function show() {
+  const posts = new PostProvider();
+  const fetchPosts = vi.spyOn(posts, 'fetchPosts');
+  const result = renderScreen(<SplashScreen />, { holders: [new ImpactTabProvider(), posts], routeName: '/splash-Screen' });
+  return { ...result, fetchPosts };
+}
+
+describe('SplashScreen', () => {
+  it('shows its picture and logo, and opens the dashboard on Home once, after 4 seconds', async () => {
+    const { navigator, fetchPosts } = show();
+    expect(document.querySelector('img[src="/assets/images/splash.png"]')).toBeInTheDocument();
+    expect(screen.getByAltText('Verindo')).toHaveAttribute('src', '/assets/images/Logo.png');
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1));
+    expect(navigator.canPop()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(fetchPosts).toHaveBeenCalledTimes(1);
+    expect(navigator.names).toEqual(['/splash-Screen', '/main-dashboard-screen']);
+    expect(screen.queryByRole('status')).toBeNull(); // a guest sees no loading text
+  });
+
+  it('opens the dashboard even when the feed cannot be loaded', async () => {
+    const { navigator, fetchPosts } = show();
+    fetchPosts.mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS));
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it('opens the exit dialog on back and keeps the splash; the timer still runs', async () => {
+    const { navigator, pressBack } = show();
+    act(() => pressBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => pressBack()); // back again closes the dialog
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS));
+    expect(navigator.names).toEqual(['/splash-Screen', '/main-dashboard-screen']);
+  });
+});
