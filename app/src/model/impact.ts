@@ -1,2 +1,74 @@
-// Placeholder until the records are built.
-export class Impact {}
+import { asMap, assignDefined, FieldReader } from './json_fields';
+
+export interface ImpactJson {
+  id: string | null;
+  amount: number | null;
+  createdOnDate: number | null;
+  userId: string | null;
+  whyYourChoiceMatters: string | null;
+  isRecurring: boolean | null;
+  expiryDate: string | null;
+  name: string | null;
+  solarType: string | null;
+  userName: string | null;
+  totalImpact: string | null;
+}
+
+/** One contribution the user has made. Every field may be empty. */
+export class Impact implements ImpactJson {
+  id: string | null = null;
+  amount: number | null = null;
+  createdOnDate: number | null = null;
+  userId: string | null = null;
+  whyYourChoiceMatters: string | null = null;
+  isRecurring: boolean | null = null;
+  expiryDate: string | null = null;
+  name: string | null = null;
+  solarType: string | null = null;
+  userName: string | null = null;
+  totalImpact: string | null = null;
+
+  constructor(init: Partial<ImpactJson> = {}) {
+    assignDefined(this, init);
+  }
+
+  /** Read access by name, for screens that show an impact generically. */
+  get(key: 'name' | 'solarType'): string | null {
+    return this[key];
+  }
+
+  /** Fails with a TypeError when a key holds a value of another JSON type ("amount": 2.5 included). */
+  static fromJson(json: unknown): Impact {
+    const r = new FieldReader(asMap(json, 'Impact'), 'Impact');
+    return new Impact({
+      id: r.string('id'),
+      amount: r.integer('amount'),
+      createdOnDate: r.integer('createdOnDate'),
+      userId: r.string('userId'),
+      whyYourChoiceMatters: r.string('whyYourChoiceMatters'),
+      isRecurring: r.boolean('isRecurring'),
+      expiryDate: r.string('expiryDate'),
+      name: r.string('name'),
+      solarType: r.string('solarType'),
+      userName: r.string('userName'),
+      totalImpact: r.string('totalImpact'),
+    });
+  }
+
+  /** Every key, in declaration order. */
+  toJson(): ImpactJson {
+    return {
+      id: this.id,
+      amount: this.amount,
+      createdOnDate: this.createdOnDate,
+      userId: this.userId,
+      whyYourChoiceMatters: this.whyYourChoiceMatters,
+      isRecurring: this.isRecurring,
+      expiryDate: this.expiryDate,
+      name: this.name,
+      solarType: this.solarType,
+      userName: this.userName,
+      totalImpact: this.totalImpact,
+    };
+  }
+}
