@@ -1,0 +1,40 @@
+#!/usr/bin/env bash
+# `npm test`: every suite (app, server, journeys). Installs the dependencies when they are missing
+# and Chromium when it can; fails when any suite fails, after running them all.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ]; then
+  echo "> Installing dependencies (npm ci)"
+  npm ci || exit 1
+fi
+
+find_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then return 0; fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+if ! find_chromium; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "> Installing Chromium for the journeys (apt-get install chromium)"
+    export DEBIAN_FRONTEND=noninteractive
+    { apt-get update && apt-get install -y --no-install-recommends chromium; } </dev/null || exit 1
+  else
+    echo "Chromium is needed for the journeys (e2e/). Install it (Debian/Ubuntu: sudo apt-get install chromium)" >&2
+    echo "or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again." >&2
+    exit 1
+  fi
+fi
+
+failed=()
+for ws in app server e2e; do
+  echo
+  echo "> npm run test -w $ws"
+  if ! npm run test -w "$ws"; then failed+=("$ws"); fi
+done
+
+echo
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "FAILED: ${failed[*]}"
+  exit 1
+fi
+echo "All suites passed (app, server, e2e)."
