@@ -1,0 +1,52 @@
+import type { AppExit } from './ports';
+import { isNative as runsNatively } from './platform_info';
+
+export interface ExitPortOptions {
+  /** Takes the app down before the closed-app page is shown (start-up passes the root's unmount). */
+  teardown?: () => void;
+  /** True inside the Android or iOS shell. */
+  isNative?: () => boolean;
+  /** Ends the native process. */
+  nativeExit?: () => Promise<void>;
+  /** Puts the closed-app page in place of the app. */
+  showClosedPage?: () => void | Promise<void>;
+}
+
+async function capacitorExit(): Promise<void> {
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}
+
+async function showClosedAppPage(): Promise<void> {
+  const { mountClosedAppScreen } = await import('../screens/closed_app_screen');
+  mountClosedAppScreen();
+}
+
+/**
+ * Ending the app. Natively the shell's process ends. A browser tab cannot close itself, so on the web
+ * (and where the shell has no way to end itself, as on iOS) the app is taken down and a closed-app
+ * page offers to open it again.
+ */
+export function createExitPort(options: ExitPortOptions = {}): AppExit {
+  const isNative = options.isNative ?? runsNatively;
+  const nativeExit = options.nativeExit ?? capacitorExit;
+  const showClosedPage = options.showClosedPage ?? showClosedAppPage;
+  return {
+    async exitApp() {
+      if (isNative()) {
+        try {
+          await nativeExit();
+          return;
+        } catch (e) {
+          console.log(e);
+        }
+      }
+      try {
+        options.teardown?.();
+      } catch (e) {
+        console.log(e);
+      }
+      await showClosedPage();
+    },
+  };
+}
