@@ -1,0 +1,112 @@
+// Command-line parsing for the operators' tool. Every mistake is a UsageError, which the tool
+// prints with the usage text and exit code 2, before anything is opened or written.
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+type OptionKind = 'string' | 'flag';
+
+export interface CommandSpec {
+  summary: string;
+  /** Shown after the command name in the usage text. */
+  synopsis: string;
+  options: Record<string, OptionKind>;
+  /** How many positional arguments the command takes (0 unless given). */
+  positionals?: number;
+}
+
+export const COMMANDS = {
+  'publish-post': {
+    summary: 'Publish a post to the feed and notify every user.',
+    synopsis:
+      '--title <text> --short <text> --html <html | @file> --image <file> [--featured] [--video <url>]',
+    options: { title: 'string', short: 'string', html: 'string', image: 'string', featured: 'flag', video: 'string' },
+  },
+  'list-users': {
+    summary: 'List the accounts: id, e-mail, verified, disabled, name.',
+    synopsis: '',
+    options: {},
+  },
+  notify: {
+    summary: 'Send a notification to one user or to all of them.',
+    synopsis: '(--user <id | email> | --all) --title <text> --description <text> [--type post --post <post id>]',
+    options: { user: 'string', all: 'flag', title: 'string', description: 'string', type: 'string', post: 'string' },
+  },
+  'disable-user': {
+    summary: 'Stop an account from signing in and end its sessions.',
+    synopsis: '--user <id | email>',
+    options: { user: 'string' },
+  },
+  'enable-user': {
+    summary: 'Let a disabled account sign in again.',
+    synopsis: '--user <id | email>',
+    options: { user: 'string' },
+  },
+  help: {
+    summary: 'Show this help.',
+    synopsis: '',
+    options: {},
+  },
+} satisfies Record<string, CommandSpec>;
+
+export type CommandName = keyof typeof COMMANDS;
+
+export interface ParsedCommand {
+  command: CommandName;
+  values: Record<string, string>;
+  flags: Set<string>;
+}
+
+export function usage(): string {
+  const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
+  for (const [name, spec] of Object.entries(COMMANDS) as [string, CommandSpec][]) {
+    lines.push(`  ${name} ${spec.synopsis}`.trimEnd(), `      ${spec.summary}`);
+  }
+  lines.push('', 'Options take their value as the next argument or after "=" (--title="Hello").');
+  return lines.join('\n');
+}
+
+function isCommand(name: string): name is CommandName {
+  return Object.hasOwn(COMMANDS, name);
+}
+
+export function parseArgs(argv: readonly string[]): ParsedCommand {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h') return { command: 'help', values: {}, flags: new Set() };
+  if (!isCommand(name)) throw new UsageError(`Unknown command "${name}".`);
+  const spec: CommandSpec = COMMANDS[name];
+  const values: Record<string, string> = {};
+  const flags = new Set<string>();
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] ?? '';
+    if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}".`);
+    const eq = arg.indexOf('=');
+    const key = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
+    const kind = Object.hasOwn(spec.options, key) ? spec.options[key] : undefined;
+    if (!kind) throw new UsageError(`"${name}" has no option --${key}.`);
+    if (values[key] !== undefined || flags.has(key)) throw new UsageError(`--${key} is given twice.`);
+    if (kind === 'flag') {
+      if (eq !== -1) throw new UsageError(`--${key} takes no value.`);
+      flags.add(key);
+      continue;
+    }
+    let value: string | undefined;
+    if (eq !== -1) value = arg.slice(eq + 1);
+    else {
+      value = rest[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${key} needs a value.`);
+      i++;
+    }
+    values[key] = value;
+  }
+  return { command: name, values, flags };
+}
+
+/** The value of a required option, refusing an absent or blank one. */
+export function required(parsed: ParsedCommand, key: string): string {
+  const value = parsed.values[key];
+  if (value === undefined) throw new UsageError(`"${parsed.command}" needs --${key}.`);
+  if (value.trim() === '') throw new UsageError(`--${key} must not be empty.`);
+  return value;
+}
