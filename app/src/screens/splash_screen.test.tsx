@@ -13,7 +13,12 @@ afterEach(() => vi.useRealTimers());
 function show() {
   const posts = new PostProvider();
   const fetchPosts = vi.spyOn(posts, 'fetchPosts');
-  const result = renderScreen(<SplashScreen />, { holders: [new ImpactTabProvider(), posts], routeName: '/splash-Screen' });
+  // The pages the splash opens are other screens' business: stand-ins that show their route name.
+  const result = renderScreen(<SplashScreen />, {
+    holders: [new ImpactTabProvider(), posts],
+    routeName: '/splash-Screen',
+    onGenerateRoute: (name) => ({ name, build: () => <h1>{name}</h1> }),
+  });
   return { ...result, fetchPosts };
 }
 

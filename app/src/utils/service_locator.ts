@@ -10,10 +10,13 @@ import { PurchaseService } from '../services/purchase_service';
 /** The process-wide registry of services: one instance per class. */
 export class ServiceLocator {
   private readonly services = new Map<Ctor<unknown>, unknown>();
+  /** The registered types, in the order they were registered. */
+  readonly order: Ctor<unknown>[] = [];
 
   registerSingleton<T>(type: Ctor<T>, instance: T): void {
     if (this.services.has(type)) throw new Error(`${type.name} is already registered`);
     this.services.set(type, instance);
+    this.order.push(type);
   }
 
   get<T>(type: Ctor<T>): T {
@@ -29,6 +32,7 @@ export class ServiceLocator {
   /** For tests only. */
   reset(): void {
     this.services.clear();
+    this.order.length = 0;
   }
 }
 
