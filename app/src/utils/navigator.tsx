@@ -262,6 +262,7 @@ const KEYFRAMES = `
 @keyframes vnav-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes vnav-fade-out { from { opacity: 1; } to { opacity: 0; } }
 @keyframes vnav-pop-in { from { opacity: 0; transform: scale(0.9); } to { opacity: 1; transform: none; } }
+[data-nav-focus]:focus { outline: none; }
 @media (prefers-reduced-motion: reduce) { .vnav-animated { animation-duration: 1ms !important; } }
 `;
 
@@ -324,7 +325,11 @@ const Page = memo(function Page({ entry, status, hidden, isTop, zIndex }: PagePr
     shownBefore.current = true;
     const heading = el.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
     const target = heading ?? el;
-    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    if (!target.hasAttribute('tabindex')) {
+      target.setAttribute('tabindex', '-1');
+      // Focus put there for screen readers only; a ring around a heading would just look broken.
+      target.setAttribute('data-nav-focus', '');
+    }
     target.focus({ preventScroll: true });
   }, [isTop]);
 
