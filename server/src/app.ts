@@ -1,0 +1,310 @@
+// Builds the Fastify instance from settings. Tests build it too; nothing here listens.
+//
+// What plugins can rely on (decorators, typed in types.ts):
+//   app.settings       Settings (settings.ts), validated once.
+//   app.db             Kysely<Database> (db/schema.ts): SQLite or PostgreSQL, migrated.
+//   app.dbHandle       the dialect, the raw SQLite connection or the PostgreSQL schema.
+//   app.authenticate   hook for onRequest/preHandler: verifies the bearer ID token, sets
+//                      request.uid; 401 (unauthenticated) or 403 (user-disabled) otherwise.
+//   app.errors         the declared errors (errors.ts): `throw app.errors.notFound('...')`.
+//                      The same object is exported as `errors` from errors.ts.
+//   app.changes        `app.changes.publish(collection, id)` after writing a document of users,
+//                      impacts, posts or notifications: live queries deliver it at once.
+//                      (Database triggers record every write anyway, so writes from another
+//                      process still arrive: via PostgreSQL NOTIFY or the SQLite change poll.)
+//   app.notifications  `app.notifications.add({ userId, type, data })` inserts a notification
+//                      document, publishes it and emits 'notification' on app.events;
+//                      `addMany(userIds, { type, data })` does it for many users at once.
+//   app.events         typed EventEmitter: 'notification' (NotificationDoc) after commit.
+//   app.accounts       accounts service (accounts/service.ts), e.g. setDisabled(uid, flag).
+//   app.mailer         the mail outbox (mail/outbox.ts).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { accountRoutes } from './accounts/routes.js';
+import { Accounts } from './accounts/service.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { ChangeFeed } from './documents/changes.js';
+import { LiveQueries } from './documents/live.js';
+import { AppEventEmitter, Notifications } from './documents/notifications.js';
+import { documentRoutes } from './documents/routes.js';
+import { AppError, errorBodySchema, errors, internalMessage } from './errors.js';
+import type { ErrorBody } from './errors.js';
+import { loggerOptions } from './logging.js';
+import { mailboxRoutes } from './mail/routes.js';
+import { Mailer } from './mail/outbox.js';
+import { restRoutes } from './rest/routes.js';
+import type { Settings } from './settings.js';
+import { validationMessage } from './validation.js';
+import './types.js';
+
+// Paths that belong to the API: an unknown one answers JSON 404, never the app's page.
+const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/'];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return apiPrefixes.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix));
+}
+
+const statusNames: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
+function body(error: AppError): ErrorBody {
+  return {
+    statusCode: error.statusCode,
+    error: statusNames[error.statusCode] ?? 'Error',
+    code: error.code,
+    message: error.message,
+  };
+}
+
+/** Any thrown thing as the declared error the client sees. */
+function toAppError(error: FastifyError | AppError | Error): AppError {
+  if (error instanceof AppError) return error;
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    return errors.invalidArgument(validationMessage(fastifyError.validation, fastifyError.validationContext));
+  }
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return errors.invalidJson();
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return errors.tooLarge();
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return errors.unsupportedMediaType();
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    if (status === 413) return errors.tooLarge();
+    if (status === 415) return errors.unsupportedMediaType();
+    if (status === 429) return errors.tooManyRequests();
+    if (status === 404) return errors.notFound();
+    return new AppError(status, 'invalid-argument', 'The request is not valid.');
+  }
+  if (status === 503) return errors.unavailable();
+  return new AppError(500, 'internal', internalMessage);
+}
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    ajv: {
+      // A wrong type is refused, never quietly converted ("5" is not 5); query strings are
+      // declared as strings.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+
+  // --- Errors: one answer shape for everything.
+  app.addSchema(errorBodySchema);
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    const appError = toAppError(error);
+    if (appError.statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else if (!(error instanceof AppError)) {
+      request.log.info({ code: appError.code, message: appError.message }, 'request refused');
+    }
+    return reply.status(appError.statusCode).send(body(appError));
+  });
+
+  // --- The database, migrated before anything can use it.
+  const handle = await openDatabase(settings);
+  try {
+    await migrateToLatest(handle.db);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  app.decorate('settings', settings);
+  app.decorate('dbHandle', handle);
+  app.decorate('db', handle.db);
+  app.decorate('errors', errors);
+
+  // --- External plugins.
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Verindo back end',
+        description: 'Accounts, the REST operations, documents and live queries, files, push and the sandbox store.',
+        version: '1.0.0',
+      },
+      servers: [{ url: settings.publicUrl }],
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          storeKey: { type: 'apiKey', in: 'header', name: 'X-Store-Key' },
+        },
+      },
+    },
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
+    },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, payload, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(payload as string)));
+    },
+  );
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  // --- The app's own services.
+  const events = new AppEventEmitter();
+  const feed = new ChangeFeed(handle, settings, app.log);
+  await feed.start();
+  const mailer = new Mailer(handle.db, settings, app.log);
+  mailer.start();
+  const accounts = new Accounts(handle.db, settings, mailer, feed, app.log);
+  const notifications = new Notifications(handle.db, feed, events);
+  app.decorate('events', events);
+  app.decorate('changeFeed', feed);
+  app.decorate('changes', { publish: (collection, id) => feed.publish(collection, id) });
+  app.decorate('mailer', mailer);
+  app.decorate('accounts', accounts);
+  app.decorate('notifications', notifications);
+  app.decorateRequest('uid', '');
+
+  const bearer = /^Bearer\s+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)\s*$/i;
+  app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? bearer.exec(header) : null;
+    if (!match?.[1]) throw errors.unauthenticated();
+    request.uid = await accounts.authenticateToken(match[1]);
+  });
+
+  if (!mailer.available) {
+    app.log.warn('No SMTP_URL and the development mailbox is off: mail cannot be sent.');
+  }
+
+  // --- Routes.
+  app.get(
+    '/healthz',
+    { schema: { tags: ['operations'], summary: 'The process is up', response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    async () => ({ status: 'ok' }),
+  );
+  app.get(
+    '/readyz',
+    {
+      schema: {
+        tags: ['operations'],
+        summary: 'The database answers',
+        response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, 503: { $ref: 'ErrorBody#' } },
+      },
+    },
+    async () => {
+      try {
+        await sql`SELECT 1`.execute(handle.db);
+      } catch (error) {
+        app.log.error({ err: error }, 'readiness check failed');
+        throw errors.unavailable();
+      }
+      return { status: 'ready' };
+    },
+  );
+  app.get(
+    '/app-config.json',
+    {
+      schema: {
+        tags: ['operations'],
+        summary: 'Settings for app builds that were not given them at build time',
+        response: {
+          200: {
+            type: 'object',
+            properties: { purchaseSdkKey: { type: 'string' }, vapidPublicKey: { type: ['string', 'null'] } },
+          },
+        },
+      },
+    },
+    async () => ({ purchaseSdkKey: settings.storeSdkKey, vapidPublicKey: settings.vapid?.publicKey ?? null }),
+  );
+  app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(accountRoutes);
+  if (mailer.transport === 'mailbox') await app.register(mailboxRoutes);
+  await app.register(restRoutes);
+  await app.register(documentRoutes);
+
+  const live = new LiveQueries(app, accounts, feed, settings, app.log);
+  app.get(
+    '/cloud/v1/live',
+    {
+      websocket: true,
+      schema: {
+        tags: ['documents'],
+        summary: 'Live queries over a WebSocket (JSON text messages; see docs/protocol.md)',
+      },
+    },
+    (socket) => live.accept(socket),
+  );
+
+  // Feature plugins owned by files/devices/store
+  // --- begin feature plugins ---
+  // --- end feature plugins ---
+
+  // --- The built app, with the single-page fallback.
+  const indexFile = join(settings.appDist, 'index.html');
+  if (existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      wildcard: true,
+      index: 'index.html',
+      setHeaders: (reply, path) => {
+        // The page and the service worker must be fetched fresh; hashed bundles never change.
+        if (path.endsWith('index.html') || path.endsWith('sw.js')) void reply.header('Cache-Control', 'no-cache');
+        else if (path.includes('/assets/') && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) {
+          void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  } else {
+    app.log.warn({ appDist: settings.appDist }, 'the built app is missing; only the API is served');
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && existsSync(indexFile)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    const error = errors.notFound(isApiPath(request.url) ? 'There is no such operation.' : 'Nothing was found here.');
+    return reply.status(404).send(body(error));
+  });
+
+  // --- Shutdown: sockets first, then background work, the database last.
+  app.addHook('preClose', async () => {
+    live.stop();
+  });
+  app.addHook('onClose', async () => {
+    accounts.close();
+    await mailer.stop();
+    await feed.stop();
+    await handle.close();
+  });
+
+  await app.ready();
+  return app;
+}

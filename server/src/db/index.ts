@@ -1,0 +1,108 @@
+// Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the embedded
+// SQLite file under DATA_DIR. Both go through one Kysely schema and one migration set.
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DialectName } from './dialect.js';
+import type { MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+export { dialectOf } from './dialect.js';
+export type { DialectName } from './dialect.js';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  /** The SQLite file, for the change poller; null with PostgreSQL. */
+  sqlitePath: string | null;
+  /** The raw SQLite connection (the one writer); null with PostgreSQL. */
+  sqlite: SQLite.Database | null;
+  /** The schema the tables live in (PostgreSQL); null with SQLite. */
+  pgSchema: string | null;
+  close(): Promise<void>;
+}
+
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+const INT8_OID = 20;
+
+/** PostgreSQL connection options shared by the pool and the change listener. */
+export function pgClientConfig(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): pg.ClientConfig {
+  if (!settings.databaseUrl) throw new Error('No DATABASE_URL.');
+  return {
+    connectionString: settings.databaseUrl,
+    // Times are integer milliseconds in bigint columns; they fit a JS number exactly.
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+    ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}),
+  };
+}
+
+export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
+  if (settings.databaseUrl) {
+    if (settings.databaseSchema) {
+      const admin = new pg.Client({ connectionString: settings.databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(settings.databaseSchema)}`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({ ...pgClientConfig(settings), max: 20 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const schemaRow = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
+    const pgSchema = schemaRow.rows[0]?.schema ?? 'public';
+    return {
+      db,
+      dialect: 'postgres',
+      sqlitePath: null,
+      sqlite: null,
+      pgSchema,
+      close: () => db.destroy(),
+    };
+  }
+
+  const sqlitePath = join(settings.dataDir, 'verindo.sqlite');
+  const sqlite = new SQLite(sqlitePath);
+  // WAL lets readers in other processes (the admin tool) work beside the server; FULL makes an
+  // acknowledged write survive a crash or power loss.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // Kysely's SQLite driver runs every query, reads and writes alike, through this one
+  // connection in turn, which is the single writer SQLite wants.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlitePath,
+    sqlite,
+    pgSchema: null,
+    close: () => db.destroy(),
+  };
+}
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? 'unknown');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  }
+}

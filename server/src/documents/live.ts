@@ -1,0 +1,425 @@
+// Live queries over one WebSocket per client (/cloud/v1/live): a subscription names a collection,
+// at most one equality filter and an ascending order; it gets the current result, then one
+// message per document that enters, changes in or leaves it. The read rule is checked for every
+// subscriber and every document, and each subscriber gets its own clean copy.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { AppError } from '../errors.js';
+import type { Accounts } from '../accounts/service.js';
+import { ID_TOKEN_SECONDS } from '../accounts/tokens.js';
+import type { Settings } from '../settings.js';
+import type { ChangeEvent, ChangeFeed } from './changes.js';
+import type { CollectionName, Doc } from './collections.js';
+import { canRead, collections, isCollectionName, toColumnValue } from './collections.js';
+import type { Where } from './store.js';
+import { DocumentStore } from './store.js';
+
+const SNAPSHOT_LIMIT = 5000;
+// A client that cannot keep up is dropped rather than buffered without end.
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+// An expired ID token keeps a connection for this long, so the client can send a fresh one.
+const EXPIRY_GRACE_MS = 60_000;
+
+export const closeCodes = {
+  goingAway: 1001,
+  serviceRestart: 1012,
+  idle: 4408,
+  tokenExpired: 4401,
+  slowConsumer: 4429,
+} as const;
+
+interface Connection {
+  socket: WebSocket;
+  uid: string | null;
+  expiresAt: number | null;
+  subs: Map<string, Subscription>;
+  lastSeen: number;
+  closed: boolean;
+}
+
+interface Subscription {
+  conn: Connection;
+  sub: string;
+  collection: CollectionName;
+  where: Where | null;
+  whereKey: string;
+  orderBy: string;
+  /** Ids of the documents currently in the subscriber's result. */
+  ids: Set<string>;
+  ready: boolean;
+  /** Documents that changed while the snapshot was being read. */
+  pending: Set<string>;
+}
+
+type ClientMessage = Record<string, unknown>;
+
+function keyOf(field: string | null, value: unknown): string {
+  return field === null ? '*' : field + '\u0000' + JSON.stringify(value);
+}
+
+function clone(doc: Doc): Doc {
+  return structuredClone(doc);
+}
+
+export class LiveQueries {
+  private readonly connections = new Set<Connection>();
+  // collection → where key → subscriptions; lets a change reach only the subscriptions it can touch.
+  private readonly index = new Map<CollectionName, Map<string, Set<Subscription>>>();
+  // collection → filter fields in use → how many subscriptions use each.
+  private readonly filterFields = new Map<CollectionName, Map<string, number>>();
+  // "collection/id" → subscriptions whose result holds that document.
+  private readonly holders = new Map<string, Set<Subscription>>();
+  private readonly store: DocumentStore;
+  private queue: Promise<void> = Promise.resolve();
+  private lastPingAt = Date.now();
+  private readonly timer: NodeJS.Timeout;
+  private readonly unsubscribeFeed: () => void;
+  private readonly unsubscribeResync: () => void;
+
+  constructor(
+    app: FastifyInstance,
+    private readonly accounts: Accounts,
+    feed: ChangeFeed,
+    private readonly settings: Settings,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.store = new DocumentStore(app.db);
+    this.unsubscribeFeed = feed.subscribe((events) => this.enqueue(events));
+    // Changes may have been lost while the database listener was away: make every client
+    // reconnect, which gives each subscription a fresh snapshot.
+    this.unsubscribeResync = feed.onResync(() => this.closeAll(closeCodes.serviceRestart, 'Please reconnect.'));
+    const { pingIntervalMs, idleTimeoutMs } = settings.live;
+    this.timer = setInterval(() => this.tick(), Math.max(5, Math.min(pingIntervalMs, idleTimeoutMs) / 5));
+    this.timer.unref();
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Resolves when every change handed over so far has been delivered (tests use it). */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.unsubscribeFeed();
+    this.unsubscribeResync();
+    this.closeAll(closeCodes.goingAway, 'The server is shutting down.');
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const conn of [...this.connections]) this.close(conn, code, reason);
+  }
+
+  accept(socket: WebSocket): void {
+    const conn: Connection = {
+      socket,
+      uid: null,
+      expiresAt: null,
+      subs: new Map(),
+      lastSeen: Date.now(),
+      closed: false,
+    };
+    this.connections.add(conn);
+    socket.on('message', (raw, isBinary) => {
+      conn.lastSeen = Date.now();
+      if (isBinary) {
+        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'Messages must be JSON text.' });
+        return;
+      }
+      let message: unknown;
+      try {
+        message = JSON.parse(raw.toString());
+      } catch {
+        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'The message is not valid JSON.' });
+        return;
+      }
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'A message must be a JSON object.' });
+        return;
+      }
+      void this.handle(conn, message as ClientMessage).catch((error: unknown) => {
+        this.log.error({ err: error }, 'live query message failed');
+      });
+    });
+    socket.on('close', () => this.drop(conn));
+    socket.on('error', () => this.drop(conn));
+  }
+
+  private async handle(conn: Connection, message: ClientMessage): Promise<void> {
+    switch (message.type) {
+      case 'auth':
+        return this.authenticate(conn, message.token);
+      case 'subscribe':
+        return this.subscribe(conn, message);
+      case 'unsubscribe': {
+        const sub = typeof message.sub === 'string' ? conn.subs.get(message.sub) : undefined;
+        if (sub) this.remove(sub);
+        return;
+      }
+      case 'pong':
+      case 'ping':
+        return;
+      default:
+        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'Unknown message type.' });
+    }
+  }
+
+  private async authenticate(conn: Connection, token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token.length > 4096) {
+      this.send(conn, { type: 'auth-error', message: 'Please sign in again.' });
+      return;
+    }
+    try {
+      const claims = await this.accounts.authenticateClaims(token);
+      if (conn.closed) return;
+      conn.uid = claims.uid;
+      conn.expiresAt = (claims.issuedAt + ID_TOKEN_SECONDS) * 1000;
+      this.send(conn, { type: 'auth-ok' });
+      // A connection that now acts for another user keeps only what that user may read.
+      for (const sub of [...conn.subs.values()]) {
+        const problem = this.ruleProblem(conn, sub.collection, sub.where);
+        if (problem) this.refuse(conn, sub.sub, problem);
+      }
+    } catch (error) {
+      const message = error instanceof AppError ? error.message : 'Please sign in again.';
+      this.send(conn, { type: 'auth-error', message });
+    }
+  }
+
+  /** Why this connection may not run this query, or null. */
+  private ruleProblem(conn: Connection, collection: CollectionName, where: Where | null): AppError | null {
+    const owner = collections[collection].ownerField;
+    if (owner === null) return null;
+    if (conn.uid === null) return new AppError(403, 'permission-denied', 'Please sign in to see this.');
+    if (!where || where.field !== owner || where.value !== conn.uid) {
+      return new AppError(403, 'permission-denied', `Only your own ${collection} can be queried.`);
+    }
+    return null;
+  }
+
+  private refuse(conn: Connection, subId: string, error: AppError): void {
+    const existing = conn.subs.get(subId);
+    if (existing) this.remove(existing);
+    this.send(conn, { type: 'error', sub: subId, code: error.code, message: error.message });
+  }
+
+  private async subscribe(conn: Connection, message: ClientMessage): Promise<void> {
+    const subId = message.sub;
+    if (typeof subId !== 'string' || subId.length === 0 || subId.length > 100) {
+      this.send(conn, { type: 'error', code: 'invalid-argument', message: '"sub" must be a short text.' });
+      return;
+    }
+    const invalid = (text: string) => this.refuse(conn, subId, new AppError(400, 'invalid-argument', text));
+    const collection = message.collection;
+    if (typeof collection !== 'string' || !isCollectionName(collection)) {
+      invalid('There is no such collection.');
+      return;
+    }
+    const fields = collections[collection].fields;
+    const orderBy = message.orderBy ?? 'createdOnDate';
+    const orderDef = typeof orderBy === 'string' ? fields[orderBy] : undefined;
+    if (typeof orderBy !== 'string' || !orderDef || orderDef.kind === 'json') {
+      invalid('"orderBy" must name a field of the collection.');
+      return;
+    }
+    let where: Where | null = null;
+    if (message.where !== undefined && message.where !== null) {
+      const raw = message.where as Record<string, unknown>;
+      const fieldDef = typeof raw.field === 'string' ? fields[raw.field] : undefined;
+      if (typeof raw !== 'object' || !fieldDef || fieldDef.kind === 'json') {
+        invalid('"where.field" must name a field of the collection.');
+        return;
+      }
+      const value = raw.value;
+      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+        invalid('"where.value" must be text, a number, true, false or null.');
+        return;
+      }
+      if (toColumnValue(fieldDef, value) === undefined) {
+        invalid('"where.value" does not fit the field.');
+        return;
+      }
+      where = { field: raw.field as string, value: value as Where['value'] };
+    }
+    const problem = this.ruleProblem(conn, collection, where);
+    if (problem) {
+      this.refuse(conn, subId, problem);
+      return;
+    }
+    const existing = conn.subs.get(subId);
+    if (existing) this.remove(existing);
+    if (conn.subs.size >= this.settings.live.maxSubscriptions) {
+      this.refuse(conn, subId, new AppError(429, 'resource-exhausted', 'Too many live queries on this connection.'));
+      return;
+    }
+
+    const sub: Subscription = {
+      conn,
+      sub: subId,
+      collection,
+      where,
+      whereKey: keyOf(where?.field ?? null, where?.value),
+      orderBy,
+      ids: new Set(),
+      ready: false,
+      pending: new Set(),
+    };
+    // Registered before the snapshot is read, so a write in between is not missed.
+    this.add(sub);
+    let docs: Doc[];
+    try {
+      docs = await this.store.query(collection, where, orderBy, SNAPSHOT_LIMIT);
+    } catch (error) {
+      this.log.error({ err: error }, 'live query snapshot failed');
+      this.remove(sub);
+      this.send(conn, { type: 'error', sub: subId, code: 'internal', message: 'Something went wrong on our side. Please try again.' });
+      return;
+    }
+    if (conn.subs.get(subId) !== sub) return;
+    const visible = docs.filter((doc) => canRead(collection, doc.data, conn.uid));
+    for (const doc of visible) this.hold(sub, doc.id);
+    this.send(conn, { type: 'snapshot', sub: subId, docs: visible });
+    sub.ready = true;
+    if (sub.pending.size > 0) {
+      const events = [...sub.pending].map((id) => ({ collection, id }));
+      sub.pending.clear();
+      this.enqueue(events);
+    }
+  }
+
+  private add(sub: Subscription): void {
+    sub.conn.subs.set(sub.sub, sub);
+    let byKey = this.index.get(sub.collection);
+    if (!byKey) this.index.set(sub.collection, (byKey = new Map()));
+    let set = byKey.get(sub.whereKey);
+    if (!set) byKey.set(sub.whereKey, (set = new Set()));
+    set.add(sub);
+    if (sub.where) {
+      let counts = this.filterFields.get(sub.collection);
+      if (!counts) this.filterFields.set(sub.collection, (counts = new Map()));
+      counts.set(sub.where.field, (counts.get(sub.where.field) ?? 0) + 1);
+    }
+  }
+
+  private remove(sub: Subscription): void {
+    if (sub.conn.subs.get(sub.sub) === sub) sub.conn.subs.delete(sub.sub);
+    const byKey = this.index.get(sub.collection);
+    const set = byKey?.get(sub.whereKey);
+    if (set?.delete(sub) && set.size === 0) byKey?.delete(sub.whereKey);
+    if (sub.where) {
+      const counts = this.filterFields.get(sub.collection);
+      const left = (counts?.get(sub.where.field) ?? 1) - 1;
+      if (left <= 0) counts?.delete(sub.where.field);
+      else counts?.set(sub.where.field, left);
+    }
+    for (const id of sub.ids) this.release(sub, id);
+    sub.ids.clear();
+  }
+
+  private hold(sub: Subscription, id: string): void {
+    sub.ids.add(id);
+    const key = sub.collection + '/' + id;
+    let set = this.holders.get(key);
+    if (!set) this.holders.set(key, (set = new Set()));
+    set.add(sub);
+  }
+
+  private release(sub: Subscription, id: string): void {
+    const key = sub.collection + '/' + id;
+    const set = this.holders.get(key);
+    if (set?.delete(sub) && set.size === 0) this.holders.delete(key);
+  }
+
+  private enqueue(events: ChangeEvent[]): void {
+    // One change at a time, in order: a document's newer state never overtakes its older one.
+    this.queue = this.queue
+      .then(() => this.process(events))
+      .catch((error: unknown) => this.log.error({ err: error }, 'delivering changes failed'));
+  }
+
+  private candidates(collection: CollectionName, id: string, doc: Doc | null): Set<Subscription> {
+    const found = new Set<Subscription>();
+    const byKey = this.index.get(collection);
+    if (byKey) {
+      for (const sub of byKey.get('*') ?? []) found.add(sub);
+      if (doc) {
+        for (const field of this.filterFields.get(collection)?.keys() ?? []) {
+          for (const sub of byKey.get(keyOf(field, doc.data[field])) ?? []) found.add(sub);
+        }
+      }
+    }
+    for (const sub of this.holders.get(collection + '/' + id) ?? []) found.add(sub);
+    return found;
+  }
+
+  private async process(events: ChangeEvent[]): Promise<void> {
+    for (const { collection, id } of events) {
+      if (!this.index.has(collection) && !this.holders.has(collection + '/' + id)) continue;
+      const doc = await this.store.get(collection, id);
+      for (const sub of this.candidates(collection, id, doc)) {
+        if (sub.conn.closed) continue;
+        if (!sub.ready) {
+          sub.pending.add(id);
+          continue;
+        }
+        const matches =
+          doc !== null &&
+          (sub.where === null || doc.data[sub.where.field] === sub.where.value) &&
+          canRead(collection, doc.data, sub.conn.uid);
+        if (matches) {
+          this.hold(sub, id);
+          this.send(sub.conn, { type: 'change', sub: sub.sub, kind: 'upsert', doc: clone(doc) });
+        } else if (sub.ids.has(id)) {
+          sub.ids.delete(id);
+          this.release(sub, id);
+          this.send(sub.conn, { type: 'change', sub: sub.sub, kind: 'remove', id });
+        }
+      }
+    }
+  }
+
+  private send(conn: Connection, message: object): void {
+    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(conn, closeCodes.slowConsumer, 'Too far behind.');
+      return;
+    }
+    conn.socket.send(JSON.stringify(message));
+  }
+
+  private tick(): void {
+    const now = Date.now();
+    const ping = now - this.lastPingAt >= this.settings.live.pingIntervalMs;
+    if (ping) this.lastPingAt = now;
+    for (const conn of [...this.connections]) {
+      if (now - conn.lastSeen > this.settings.live.idleTimeoutMs) {
+        this.close(conn, closeCodes.idle, 'No answer to ping.');
+      } else if (conn.expiresAt !== null && now > conn.expiresAt + EXPIRY_GRACE_MS) {
+        this.close(conn, closeCodes.tokenExpired, 'The ID token has expired.');
+      } else if (ping) {
+        this.send(conn, { type: 'ping' });
+      }
+    }
+  }
+
+  private close(conn: Connection, code: number, reason: string): void {
+    if (!conn.closed) {
+      try {
+        conn.socket.close(code, reason);
+      } catch {
+        conn.socket.terminate();
+      }
+    }
+    this.drop(conn);
+  }
+
+  private drop(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    this.connections.delete(conn);
+    for (const sub of [...conn.subs.values()]) this.remove(sub);
+  }
+}

@@ -1,0 +1,96 @@
+// Adding notification documents. Every notification the back end adds goes through here, so
+// that live queries see it and the 'notification' event (web push) fires once it is committed.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ChangeFeed } from './changes.js';
+
+export type NotificationType = 'post' | 'impact' | 'footprint';
+
+export interface NotificationData {
+  imageUrl: string;
+  title: string;
+  description: string;
+  postObjId?: string;
+  impactObjId?: string;
+  footprintObjId?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface NotificationInput {
+  userId: string;
+  type: NotificationType;
+  data: NotificationData;
+}
+
+export interface NotificationDoc {
+  id: string;
+  userId: string;
+  createdOnDate: number;
+  type: NotificationType;
+  data: NotificationData;
+}
+
+export interface AppEvents {
+  /** A notification was committed; the web push sender listens. */
+  notification: [NotificationDoc];
+}
+
+export class AppEventEmitter extends EventEmitter<AppEvents> {}
+
+export class Notifications {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: ChangeFeed,
+    private readonly events: AppEventEmitter,
+  ) {}
+
+  /**
+   * Writes a notification inside the caller's transaction. Call `announce` with the result once
+   * the transaction has committed.
+   */
+  async insert(trx: Transaction<Database> | Kysely<Database>, input: NotificationInput): Promise<NotificationDoc> {
+    const doc: NotificationDoc = {
+      id: randomUUID(),
+      userId: input.userId,
+      createdOnDate: Date.now(),
+      type: input.type,
+      data: input.data,
+    };
+    await trx
+      .insertInto('notifications')
+      .values({
+        id: doc.id,
+        user_id: doc.userId,
+        created_on_date: doc.createdOnDate,
+        type: doc.type,
+        data: JSON.stringify(doc.data),
+      })
+      .execute();
+    return doc;
+  }
+
+  announce(doc: NotificationDoc): void {
+    this.changes.publish('notifications', doc.id);
+    this.events.emit('notification', doc);
+  }
+
+  /** Adds one notification for one user. */
+  async add(input: NotificationInput): Promise<NotificationDoc> {
+    const doc = await this.insert(this.db, input);
+    this.announce(doc);
+    return doc;
+  }
+
+  /** Adds the same notification for many users in one transaction (e.g. a new post for all). */
+  async addMany(userIds: string[], input: Omit<NotificationInput, 'userId'>): Promise<NotificationDoc[]> {
+    const docs = await this.db.transaction().execute(async (trx) => {
+      const made: NotificationDoc[] = [];
+      for (const userId of userIds) made.push(await this.insert(trx, { ...input, userId }));
+      return made;
+    });
+    for (const doc of docs) this.announce(doc);
+    return docs;
+  }
+}

@@ -1,0 +1,44 @@
+// Reading documents and querying collections, for the document API and live queries.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { CollectionName, Doc } from './collections.js';
+import { collections, rowToDoc, toColumnValue } from './collections.js';
+
+export interface Where {
+  field: string;
+  value: string | number | boolean | null;
+}
+
+export class DocumentStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(collection: CollectionName, id: string): Promise<Doc | null> {
+    const row = await this.db
+      .selectFrom(collections[collection].table)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? rowToDoc(collection, row as Record<string, unknown>) : null;
+  }
+
+  /** Documents matching one equality filter, ascending by a field, ties by id. */
+  async query(collection: CollectionName, where: Where | null, orderBy: string, limit: number): Promise<Doc[]> {
+    const def = collections[collection];
+    const orderColumn = def.fields[orderBy]?.column;
+    if (!orderColumn) throw new Error(`Unknown order field ${orderBy}`);
+    // Column names come from the collection's own field table, never from the request.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- columns chosen at run time
+    let query = this.db.selectFrom(def.table).selectAll() as any;
+    if (where) {
+      const fieldDef = def.fields[where.field];
+      if (!fieldDef) throw new Error(`Unknown filter field ${where.field}`);
+      const value = toColumnValue(fieldDef, where.value);
+      query = value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
+    }
+    const rows = (await query.orderBy(orderColumn, 'asc').orderBy('id', 'asc').limit(limit).execute()) as Record<
+      string,
+      unknown
+    >[];
+    return rows.map((row) => rowToDoc(collection, row));
+  }
+}

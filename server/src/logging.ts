@@ -1,0 +1,51 @@
+// Log options: structured pino lines that never carry a token, password, code or Authorization
+// header, whether in headers, bodies or query strings.
+import type { FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.js';
+
+const secretParams = /([?&](?:code|token|refreshToken|idToken|password|key)=)[^&#]*/gi;
+
+/** The URL with the values of secret-bearing query parameters replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(secretParams, '$1[redacted]');
+}
+
+const censor = '[redacted]';
+
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-store-key"]',
+  'headers.authorization',
+  'headers["x-store-key"]',
+  '*.password',
+  '*.refreshToken',
+  '*.idToken',
+  '*.token',
+  '*.code',
+  'password',
+  'refreshToken',
+  'idToken',
+  'token',
+];
+
+interface RequestLike {
+  method: string;
+  url: string;
+  ip?: string;
+  headers?: Record<string, unknown>;
+}
+
+export function loggerOptions(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: settings.logLevel,
+    redact: { paths: redactPaths, censor },
+    serializers: {
+      req: (req: RequestLike) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings } from '../src/settings.js';
+import { buildTestApp, tempDir } from './helper.js';
+
+describe('settings', () => {
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['PUBLIC_URL', 'not a url'],
+    ['AUTH_SIGNING_KEY', 'short'],
+    ['STORE_SDK_KEY', 'too-short'],
+    ['DEV_MAILBOX', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['BODY_LIMIT', 'huge'],
+    ['VAPID_PUBLIC_KEY', 'only-one-half'],
+  ])('a bad %s stops start-up with a message naming it', (name, value) => {
+    const env = { DATA_DIR: tempDir(), [name]: value };
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('has working defaults and keeps generated secrets private and stable', () => {
+    const dir = tempDir();
+    const first = loadSettings({ DATA_DIR: dir });
+    expect(first).toMatchObject({ port: 8080, host: '0.0.0.0', databaseUrl: null, devMailbox: true });
+    expect(first.publicUrl).toBe('http://localhost:8080');
+    expect(first.storeSdkKey).toHaveLength(32);
+    expect(statSync(join(dir, 'auth-signing-key')).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dir }).authSigningKey).toBe(first.authSigningKey);
+  });
+
+  it('turns the development mailbox off in production unless asked for', () => {
+    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production' }).devMailbox).toBe(false);
+    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', DEV_MAILBOX: 'true' }).devMailbox).toBe(true);
+  });
+});
+
+describe('the server frame', () => {
+  it('answers health, readiness and the app configuration', async () => {
+    const app = await buildTestApp();
+    expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok' });
+    expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' });
+    expect((await app.inject('/app-config.json')).json()).toEqual({
+      purchaseSdkKey: app.settings.storeSdkKey,
+      vapidPublicKey: null,
+    });
+  });
+
+  it('serves the built app with a page fallback, but JSON 404 for unknown API paths', async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Verindo</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const app = await buildTestApp({ appDist: dist });
+
+    const page = await app.inject('/main-dashboard-screen');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect((await app.inject('/assets/app.js')).body).toBe('console.log(1)');
+
+    for (const url of ['/verindo/api/v1/nothing', '/auth/v1/nothing', '/cloud/v1/nothing', '/store/v1/x', '/dev/x', '/docs/x']) {
+      const response = await app.inject(url);
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json()).toMatchObject({ statusCode: 404, code: 'not-found' });
+    }
+    expect((await app.inject({ method: 'POST', url: '/somewhere' })).statusCode).toBe(404);
+  });
+
+  it('describes its endpoints in OpenAPI', async () => {
+    const app = await buildTestApp();
+    const doc = (await app.inject('/docs/openapi.json')).json() as { paths: Record<string, unknown> };
+    for (const path of ['/auth/v1/signin', '/verindo/api/v1/impact/add', '/cloud/v1/documents/{collection}/{id}']) {
+      expect(Object.keys(doc.paths)).toContain(path);
+    }
+  });
+
+  it('closes cleanly and leaves the database file behind', async () => {
+    const dir = tempDir();
+    const app = await buildTestApp({ dataDir: dir });
+    await app.close();
+    if (!app.settings.databaseUrl) expect(existsSync(join(dir, 'verindo.sqlite'))).toBe(true);
+  });
+});
