@@ -1,4 +1,101 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { BuildContext } from '../utils/app_context';
+import { locator } from '../utils/service_locator';
+import { footprintRequestBody, parseIntegerText, type FootprintBreakdown } from '../utils/carbon_footprint';
+import { CloudError } from '../platform/ports';
+import { HttpService, type ApiResponse } from '../services/http_service';
+import { NavigationService } from '../services/navigation_service';
+import { AuthProvider } from './auth_provider';
 
-// Placeholder until this state holder is built.
-export class FootPrintProvider extends ChangeNotifier {}
+/** The result screen of a fresh estimate. */
+export const RESULT_ROUTE = '/digital-calculato-screen';
+
+// What this holder needs of the account holder.
+interface FootprintRecorder {
+  setUserFootPrintData(footprint: string, breakdown: FootprintBreakdown): Promise<void>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored footprint as the reply of "footprint/edit" states it. */
+export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {
+  // A reply the app cannot read will not read better on a second attempt: it carries its status.
+  const unexpectedReply = () =>
+    new CloudError(
+      'The server sent an answer the app cannot read.',
+      'invalid-response',
+      response.status,
+      response.data,
+    );
+  const reply = response.data;
+  const data = isObject(reply) ? reply.data : undefined;
+  if (!isObject(data) || typeof data.carbonBurnsInKG !== 'string') throw unexpectedReply();
+  let carbonBurnsInKG: number;
+  try {
+    carbonBurnsInKG = parseIntegerText(data.carbonBurnsInKG);
+  } catch {
+    throw unexpectedReply();
+  }
+  return {
+    carbonBurnsInKG,
+    cloud_meeting: data.cloud_meeting ?? null,
+    hourADay: data.hourADay ?? null,
+    messaging: data.messaging ?? null,
+    social_Patforms: data.social_Patforms ?? null,
+    streaming: data.streaming ?? null,
+  };
+}
+
+/** Sends a finished quiz for the signed-in user. Holds no data of its own. */
+export class FootPrintProvider extends ChangeNotifier {
+  // Looked up on first use rather than in the constructor, so that holders can be created in tests
+  // that never submit a footprint.
+  private http: HttpService | null = null;
+  private navigation: NavigationService | null = null;
+
+  private services(): { http: HttpService; navigation: NavigationService } {
+    this.http ??= locator.get(HttpService);
+    this.navigation ??= locator.get(NavigationService);
+    return { http: this.http, navigation: this.navigation };
+  }
+
+  /**
+   * Stores the footprint with the user on the back end and in the account, then opens the result
+   * screen. Fails (storing nothing with the user, opening nothing) when the estimate is not a whole
+   * number, the request fails, the reply cannot be read or the account update fails.
+   */
+  async addFootPrint(
+    carbonBurnsInKG: string,
+    cloud_meeting: number | null,
+    ctx: BuildContext,
+    hourADay: number | null,
+    messaging: number | null,
+    questionNumber5Percentage: number | null,
+    social_Patforms: number | null,
+    streaming: number | null,
+    userId: string,
+    userName: string,
+  ): Promise<void> {
+    const { http, navigation } = this.services();
+    const body = footprintRequestBody({
+      carbonBurnsInKG,
+      cloud_meeting,
+      hourADay,
+      messaging,
+      questionNumber5Percentage,
+      social_Patforms,
+      streaming,
+      userId,
+      userName,
+    });
+    const response = await http.addFootPrint(body);
+    const breakdown = breakdownFromReply(response);
+    // The account keeps the estimate the app computed, not the reply's copy of it.
+    const auth = ctx.read(AuthProvider) as unknown as FootprintRecorder;
+    await auth.setUserFootPrintData(carbonBurnsInKG, breakdown);
+    this.notifyListeners();
+    void navigation.navigateTo(RESULT_ROUTE);
+  }
+}

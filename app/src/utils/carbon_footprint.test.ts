@@ -2,7 +2,7 @@ import {
   CarbonFootprint,
   categoryValue,
   footprintRequestBody,
-  localCarbonDataJson,
+  localCarbonData,
   parseIntegerText,
   type CardId,
 } from './carbon_footprint';
@@ -62,8 +62,8 @@ describe('the estimate', () => {
 });
 
 describe('what a finished quiz hands on', () => {
-  it('writes a guest answer in member order, doubles with their fraction, nulls as null', () => {
-    const text = localCarbonDataJson({
+  it('keeps a guest answer in member order, the estimate as integer, a missing category as null', () => {
+    const kept = localCarbonData({
       digitalCabonFootPrint: 911,
       cloud_meeting: 15.25,
       hourADay: 20.0,
@@ -72,11 +72,10 @@ describe('what a finished quiz hands on', () => {
       social_Patforms: null,
       streaming: 7.5,
     });
-    expect(text).toBe(
-      '{"carbonBurnsInKG":911,"totalImpactRequire":"100","cloud_meeting":15.25,"hourADay":20.0,' +
-        '"messaging":20.01017466508394,"questionNumber5Percentage":0.0,"social_Patforms":null,"streaming":7.5}',
+    expect(JSON.stringify(kept)).toBe(
+      '{"carbonBurnsInKG":911,"totalImpactRequire":"100","cloud_meeting":15.25,"hourADay":20,' +
+        '"messaging":20.01017466508394,"questionNumber5Percentage":0,"social_Patforms":null,"streaming":7.5}',
     );
-    expect(JSON.parse(text)).toMatchObject({ hourADay: 20, carbonBurnsInKG: 911, social_Patforms: null });
   });
 
   it('sends the estimate as text and as integer', () => {

@@ -132,48 +132,33 @@ export function currentFootprintValues(): FootprintValues {
   };
 }
 
+/** A guest's finished quiz as it is kept under "localcarbondata", members in their fixed order. */
+export interface LocalCarbonData {
+  carbonBurnsInKG: number | null;
+  totalImpactRequire: '100';
+  cloud_meeting: number | null;
+  hourADay: number | null;
+  messaging: number | null;
+  questionNumber5Percentage: number | null;
+  social_Patforms: number | null;
+  streaming: number | null;
+}
+
 /**
- * A floating-point value as JSON that keeps a whole value's fraction (20.0, not 20), so that a
- * reader that tells integers from doubles takes it back as a double. JSON.parse reads both forms
- * as the same number.
+ * The guest copy. It is stored as JSON, where a whole double such as 20.0 is written as 20; the
+ * sign-in reads every member back as a number, so it gets the same values either way.
  */
-export function doubleJson(value: number | null): string {
-  if (value === null) return 'null';
-  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
-  return Number.isInteger(value) ? `${value}.0` : JSON.stringify(value);
-}
-
-function integerJson(value: number | null): string {
-  if (value === null) return 'null';
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an integer`);
-  return String(value);
-}
-
-/** The member order of a guest's saved answers ("localcarbondata"). */
-export const LOCAL_CARBON_DATA_KEYS = [
-  'carbonBurnsInKG',
-  'totalImpactRequire',
-  'cloud_meeting',
-  'hourADay',
-  'messaging',
-  'questionNumber5Percentage',
-  'social_Patforms',
-  'streaming',
-] as const;
-
-/** The JSON text kept under "localcarbondata" for a guest, members in their fixed order. */
-export function localCarbonDataJson(values: FootprintValues): string {
-  const members: Record<(typeof LOCAL_CARBON_DATA_KEYS)[number], string> = {
-    carbonBurnsInKG: integerJson(values.digitalCabonFootPrint),
-    totalImpactRequire: JSON.stringify('100'),
-    cloud_meeting: doubleJson(values.cloud_meeting),
-    hourADay: doubleJson(values.hourADay),
-    messaging: doubleJson(values.messaging),
-    questionNumber5Percentage: doubleJson(values.questionNumber5Percentage),
-    social_Patforms: doubleJson(values.social_Patforms),
-    streaming: doubleJson(values.streaming),
+export function localCarbonData(values: FootprintValues): LocalCarbonData {
+  return {
+    carbonBurnsInKG: values.digitalCabonFootPrint,
+    totalImpactRequire: '100',
+    cloud_meeting: values.cloud_meeting,
+    hourADay: values.hourADay,
+    messaging: values.messaging,
+    questionNumber5Percentage: values.questionNumber5Percentage,
+    social_Patforms: values.social_Patforms,
+    streaming: values.streaming,
   };
-  return `{${LOCAL_CARBON_DATA_KEYS.map((key) => `${JSON.stringify(key)}:${members[key]}`).join(',')}}`;
 }
 
 /** The body of "footprint/edit", members in their fixed order. */
