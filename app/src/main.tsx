@@ -1,14 +1,11 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { installDefaultPorts } from './platform/defaults';
 import { port } from './platform';
 import { isNative } from './platform/platform_info';
 import { setupLocator } from './utils/service_locator';
 import { MyApp } from './my_app';
-
-// The font families are registered by their own module; globbing keeps start-up independent of
-// whether that module is present in this build.
-import.meta.glob('./theme/fonts.ts', { eager: true });
+import './theme/fonts';
 
 function hasAuthPort(): boolean {
   try {
@@ -21,18 +18,20 @@ function hasAuthPort(): boolean {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.log(e));
-  });
+  };
+  // Start-up may have waited for the cloud past the page's load event.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /** Start-up: platform bindings, the cloud, the services, then the root. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  let root: Root | null = null;
 
-  installDefaultPorts({ onExit: () => root?.unmount() });
+  installDefaultPorts();
 
   // Every service and state holder may assume the cloud project is ready; if it cannot get ready,
   // start-up stops here.
@@ -40,7 +39,7 @@ export async function main(): Promise<void> {
 
   setupLocator();
 
-  root = createRoot(container);
+  const root = createRoot(container);
   root.render(
     <StrictMode>
       <MyApp />
