@@ -42,6 +42,11 @@ import { restRoutes } from './rest/routes.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
 import './types.js';
+import { pushPlugin } from './devices/push.js';
+import { postMediaPlugin } from './files/post_media.js';
+import { filesPlugin } from './files/routes.js';
+import { seedPlugin } from './seed/plugin.js';
+import { storePlugin } from './store/routes.js';
 
 // Paths that belong to the API: an unknown one answers JSON 404, never the app's page.
 const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/'];
@@ -102,9 +107,14 @@ function toAppError(error: FastifyError | AppError | Error): AppError {
   return new AppError(500, 'internal', internalMessage);
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: { ...loggerOptions(settings), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -266,6 +276,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Feature plugins owned by files/devices/store
   // --- begin feature plugins ---
+  await app.register(filesPlugin);
+  await app.register(postMediaPlugin);
+  await app.register(pushPlugin);
+  await app.register(storePlugin);
+  // Last, so a new database is seeded with everything else in place.
+  await app.register(seedPlugin);
   // --- end feature plugins ---
 
   // --- The built app, with the single-page fallback.

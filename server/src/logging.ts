@@ -1,6 +1,7 @@
 // Log options: structured pino lines that never carry a token, password, code or Authorization
 // header, whether in headers, bodies or query strings.
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyLoggerOptions } from 'fastify';
+import type { LoggerOptions } from 'pino';
 import type { Settings } from './settings.js';
 
 const secretParams = /([?&](?:code|token|refreshToken|idToken|password|key)=)[^&#]*/gi;
@@ -36,7 +37,7 @@ interface RequestLike {
   headers?: Record<string, unknown>;
 }
 
-export function loggerOptions(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(settings: Settings): FastifyLoggerOptions & LoggerOptions {
   return {
     level: settings.logLevel,
     redact: { paths: redactPaths, censor },

@@ -9,6 +9,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
 
@@ -56,8 +57,11 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
 }
 
 /** A ready server instance (nothing listens unless the test calls listen). */
-export async function buildTestApp(overrides: SettingsOverrides = {}): Promise<FastifyInstance> {
-  const app = await buildApp(testSettings(overrides));
+export async function buildTestApp(
+  overrides: SettingsOverrides = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(testSettings(overrides), options);
   apps.push(app);
   return app;
 }

@@ -182,6 +182,10 @@ export class Accounts {
       throw errors.invalidRefreshToken();
     }
     if (stored.expires_at <= now) throw errors.invalidRefreshToken();
+    const row = await this.account(stored.uid);
+    if (!row) throw errors.invalidRefreshToken();
+    // Checked before the token is used up, so the session comes back if the account is enabled.
+    if (row.disabled) throw errors.userDisabled();
     const claimed = await this.db
       .updateTable('refresh_tokens')
       .set({ used_at: now })
@@ -190,9 +194,6 @@ export class Accounts {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw errors.invalidRefreshToken();
-    const row = await this.account(stored.uid);
-    if (!row) throw errors.invalidRefreshToken();
-    if (row.disabled) throw errors.userDisabled();
     return this.session(row, stored.family);
   }
 
@@ -423,19 +424,12 @@ export class Accounts {
     return this.session(row);
   }
 
-  /** Turns an account off or on again (the admin tool). */
+  /**
+   * Turns an account off or on again (the admin tool). A disabled account is refused at sign-in,
+   * at refresh and on every bearer request; its sessions resume if it is enabled again.
+   */
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ disabled: disabled ? 1 : 0 }).where('uid', '=', uid).execute();
-      if (disabled) {
-        await trx
-          .updateTable('refresh_tokens')
-          .set({ revoked_at: Date.now() })
-          .where('uid', '=', uid)
-          .where('revoked_at', 'is', null)
-          .execute();
-      }
-    });
+    await this.db.updateTable('accounts').set({ disabled: disabled ? 1 : 0 }).where('uid', '=', uid).execute();
   }
 }
 
