@@ -107,14 +107,9 @@ function toAppError(error: FastifyError | AppError | Error): AppError {
   return new AppError(500, 'internal', internalMessage);
 }
 
-export interface BuildOptions {
-  /** Where log lines go instead of stdout (tests read them). */
-  logStream?: { write(line: string): void };
-}
-
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { ...loggerOptions(settings), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: loggerOptions(settings),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
