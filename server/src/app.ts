@@ -107,9 +107,14 @@ function toAppError(error: FastifyError | AppError | Error): AppError {
   return new AppError(500, 'internal', internalMessage);
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: { ...loggerOptions(settings), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,

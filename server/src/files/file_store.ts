@@ -1,0 +1,168 @@
+// Profile pictures on disk, with their metadata in the database. The bytes go to a new file of
+// their own first; only then does one database write point the path at it, and only after that
+// is the previous file removed. A refused or failed upload therefore never touches the picture
+// that is being served.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ReadStream } from 'node:fs';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ImageType } from './image_type.js';
+
+/** User ids as the accounts make them; anything else never reaches the file system. */
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isValidUid(uid: string): boolean {
+  return UID.test(uid);
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  version: string;
+}
+
+export class FileStore {
+  private readonly imagesDir: string;
+  /** Uploads of one user run one after another, so each removes exactly the file it replaced. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    dataDir: string,
+  ) {
+    this.imagesDir = join(dataDir, 'files', 'images');
+  }
+
+  private fileOf(storedName: string): string {
+    // storedName is "<uid>.<hex version>" and built only here, from a checked uid.
+    return join(this.imagesDir, storedName);
+  }
+
+  async current(uid: string): Promise<(StoredFile & { storedName: string }) | null> {
+    if (!isValidUid(uid)) return null;
+    const row = await this.db
+      .selectFrom('stored_files')
+      .select(['path', 'content_type', 'size', 'version', 'stored_name'])
+      .where('path', '=', `images/${uid}`)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      path: row.path,
+      contentType: row.content_type,
+      size: Number(row.size),
+      version: row.version,
+      storedName: row.stored_name,
+    };
+  }
+
+  /** The bytes of the current picture, or null when the row or its file is gone. */
+  async open(uid: string): Promise<{ file: StoredFile; stream: ReadStream } | null> {
+    const file = await this.current(uid);
+    if (!file) return null;
+    const path = this.fileOf(file.storedName);
+    try {
+      await stat(path);
+    } catch {
+      return null;
+    }
+    return { file, stream: createReadStream(path) };
+  }
+
+  saveImage(uid: string, bytes: Buffer, contentType: ImageType): Promise<StoredFile> {
+    if (!isValidUid(uid)) return Promise.reject(new Error('invalid uid'));
+    const previous = this.queues.get(uid) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(() => this.replace(uid, bytes, contentType));
+    this.queues.set(uid, run);
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.queues.get(uid) === run) this.queues.delete(uid);
+      });
+    return run;
+  }
+
+  private async replace(uid: string, bytes: Buffer, contentType: ImageType): Promise<StoredFile> {
+    await mkdir(this.imagesDir, { recursive: true, mode: 0o700 });
+    const version = randomBytes(12).toString('hex');
+    const storedName = `${uid}.${version}`;
+    const finalPath = this.fileOf(storedName);
+    const tempPath = `${finalPath}.partial`;
+    try {
+      const handle = await open(tempPath, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(tempPath, finalPath);
+      await this.syncDir();
+    } catch (error) {
+      await rm(tempPath, { force: true });
+      await rm(finalPath, { force: true });
+      throw error;
+    }
+
+    const path = `images/${uid}`;
+    let replaced: string | null;
+    try {
+      replaced = await this.point(path, uid, contentType, bytes.length, version, storedName);
+    } catch (error) {
+      await rm(finalPath, { force: true });
+      throw error;
+    }
+    if (replaced && replaced !== storedName) await rm(this.fileOf(replaced), { force: true }).catch(() => undefined);
+    return { path, contentType, size: bytes.length, version };
+  }
+
+  /** Points the path at the new file in one transaction; answers the file it pointed at before. */
+  async point(
+    path: string,
+    uid: string,
+    contentType: string,
+    size: number,
+    version: string,
+    storedName: string,
+  ): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const old = await trx
+        .selectFrom('stored_files')
+        .select('stored_name')
+        .where('path', '=', path)
+        .executeTakeFirst();
+      const values = {
+        owner_uid: uid,
+        content_type: contentType,
+        size,
+        version,
+        stored_name: storedName,
+        updated_at: Date.now(),
+      };
+      await trx
+        .insertInto('stored_files')
+        .values({ path, ...values })
+        .onConflict((oc) => oc.column('path').doUpdateSet(values))
+        .execute();
+      return old?.stored_name ?? null;
+    });
+  }
+
+  private async syncDir(): Promise<void> {
+    // Makes the rename itself durable; some file systems refuse to fsync a directory, which
+    // costs only that guarantee.
+    try {
+      const dir = await open(this.imagesDir, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch {
+      // see above
+    }
+  }
+}
