@@ -1,4 +1,297 @@
+import { createElement } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { BuildContext } from '../utils/app_context';
+import { locator } from '../utils/service_locator';
+import { formatDate } from '../utils/date_format';
+import { port } from '../platform';
+import type { DocData, DocSnapshot } from '../platform/ports';
+import { HttpService } from '../services/http_service';
+import { NavigationService } from '../services/navigation_service';
+import { StorageService } from '../services/storage_service';
+import { Impact } from '../model/impact';
+import { Post } from '../model/post';
+import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
+import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
+import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 
-// Placeholder until this state holder is built.
-export class NotificationProvider extends ChangeNotifier {}
+/** The route a notification's target returns to. */
+export const NOTIFICATION_ROUTE = '/notification-Tab-screen';
+
+/** The keys of a footprint breakdown, as the back end and the result screen spell them. */
+export const FOOTPRINT_KEYS = ['carbonBurnsInKG', 'cloud_meeting', 'hourADay', 'messaging', 'social_Patforms', 'streaming'] as const;
+export type FootprintKey = (typeof FOOTPRINT_KEYS)[number];
+/** "carbonBurnsInKG" is an integer here; the other values are as the breakdown gave them. */
+export type FootprintData = Partial<Record<FootprintKey, unknown>>;
+
+/** What a notification opens: an impact or post id, or a footprint breakdown. */
+export type NotificationTarget = string | Record<string, unknown> | null;
+
+/** One listed notification. */
+export interface NotificationEntry {
+  readonly id: string;
+  readonly imageUrl: string | null;
+  readonly title: string | null;
+  readonly description: string | null;
+  /** The user the feed was started for. */
+  readonly userId: string;
+  /** Milliseconds since 1970-01-01 UTC. */
+  readonly createdOnDate: number;
+  /** `createdOnDate` as "Aug 14, 2020", in the device's time zone. */
+  readonly date: string;
+  readonly obj: NotificationTarget;
+  /** "post", "impact", or another value for a footprint. */
+  readonly type: string | null;
+}
+
+/** One start of the feed: its user, and the ids whose user-document read is still running. */
+interface Feed {
+  readonly userId: string;
+  /** Id → the latest version of the document seen while its read runs. */
+  readonly pending: Map<string, DocData>;
+  cancel: (() => void) | null;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const dataOf = (d: DocData): Record<string, unknown> =>
+  d.data !== null && typeof d.data === 'object' && !Array.isArray(d.data) ? (d.data as Record<string, unknown>) : {};
+
+/** The first target the document carries: an impact, else a post, else a footprint. */
+function targetOf(d: DocData): NotificationTarget | undefined {
+  const data = dataOf(d);
+  for (const key of ['impactObjId', 'postObjId', 'footprintObjId']) {
+    const v = data[key];
+    if (v !== undefined && v !== null) return v as NotificationTarget;
+  }
+  return undefined;
+}
+
+function entryOf(d: DocData, id: string, userId: string, createdOnDate: number, obj: NotificationTarget): NotificationEntry {
+  const data = dataOf(d);
+  return {
+    id,
+    imageUrl: text(data.imageUrl),
+    title: text(data.title),
+    description: text(data.description),
+    userId,
+    createdOnDate,
+    date: formatDate(createdOnDate, 'yMMMd'),
+    obj,
+    type: text(d.type),
+  };
+}
+
+/** Whole decimal digits, as the footprint's estimate travels. */
+function parseInteger(v: unknown): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^[-+]?\d+$/.test(s)) throw new TypeError(`"carbonBurnsInKG" is not integer text: ${String(v)}`);
+  const n = Number(s);
+  if (!Number.isSafeInteger(n)) throw new TypeError(`"carbonBurnsInKG" is out of range: ${s}`);
+  return n;
+}
+
+function record(v: unknown, what: string): Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+/** The signed-in user's notifications, live from the cloud, and whether any are unread. */
+export class NotificationProvider extends ChangeNotifier {
+  private list: NotificationEntry[] | null = null;
+  private feed: Feed | null = null;
+  /** Whose notifications the list holds, kept after the list is emptied. */
+  private listUser: string | null = null;
+
+  hasNewNotification = false;
+  carbonFootPrintData: FootprintData = {};
+
+  /** A copy of the list, newest first; null before the first start and after emptying. */
+  get userNotification(): NotificationEntry[] | null {
+    return this.list ? [...this.list] : null;
+  }
+
+  /** Starts the live feed of `userId`'s notifications; returns at once. */
+  getNotification(userId: string): void {
+    if (this.listUser !== null && this.listUser !== userId) {
+      // Another user's notifications (and their unread state) must never show for this one.
+      this.list = null;
+      this.hasNewNotification = false;
+    }
+    if (this.list === null) this.list = [];
+    this.listUser = userId;
+    this.endFeed();
+    const feed: Feed = { userId, pending: new Map(), cancel: null };
+    this.feed = feed;
+    try {
+      const cancel = port('docs').watch(
+        { collection: 'notifications', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
+        (docs) => this.deliver(feed, docs),
+        (e) => console.log(e),
+      );
+      // A delivery may already have ended this feed.
+      if (this.feed === feed) feed.cancel = cancel;
+      else cancel();
+    } catch (e) {
+      console.log(e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Clears the unread flag and records now as the user's reading time. */
+  async setNewNotification(userId: string): Promise<void> {
+    this.hasNewNotification = false;
+    this.notifyListeners();
+    try {
+      await port('docs').update('users', userId, { lastNotificationReadTime: Date.now() });
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  /** Replaces the footprint the result screen shows with the six keys of `map` (missing ones null). */
+  setCarbonFootPrintData(map: Record<string, unknown> | null | undefined): void {
+    const next: FootprintData = {};
+    for (const key of FOOTPRINT_KEYS) next[key] = map?.[key] ?? null;
+    this.carbonFootPrintData = next;
+    this.notifyListeners();
+  }
+
+  /** Ends the live feed; the list becomes null and nothing is unread. */
+  removeAllNotifications(): void {
+    this.endFeed();
+    this.list = null;
+    this.hasNewNotification = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Opens what a notification points at: a post, an impact's invoice, or a footprint. Any failure ends
+   * it quietly (debug log only) with nothing opened.
+   */
+  async getObjectById(target: NotificationTarget, type: string | null, _context?: BuildContext): Promise<void> {
+    try {
+      await locator.get(StorageService).setData('route', NOTIFICATION_ROUTE);
+      const nav = locator.get(NavigationService);
+      if (type === 'post') {
+        const answer = await locator.get(HttpService).getPostById(String(target));
+        const data = record(record(answer.data, 'The answer').data, 'The post');
+        if (!isInteger(data.createdOnDate)) throw new TypeError('The post has no integer "createdOnDate"');
+        const post = Post.fromJson({
+          title: data.title,
+          shortDescription: data.shortDescription,
+          imageUrl: data.imageUrl,
+          type: data.type,
+          videoUrl: data.videoUrl,
+          createdOnDate: data.createdOnDate,
+          description: data.description,
+        });
+        void nav.push({ build: () => createElement(FeedsDetailsScreen, { post }) });
+      } else if (type === 'impact') {
+        const answer = await locator.get(HttpService).getImpactById(String(target));
+        const list = record(answer.data, 'The answer').data;
+        if (!Array.isArray(list) || list.length === 0) throw new TypeError('The answer holds no impact');
+        const impact = Impact.fromJson(record(list[0], 'The impact'));
+        void nav.push({ build: () => createElement(ImpactInvoiceScreen, { impact }) });
+      } else {
+        const values = record(target, 'The footprint');
+        const next: FootprintData = { carbonBurnsInKG: parseInteger(values.carbonBurnsInKG) };
+        for (const key of FOOTPRINT_KEYS.slice(1)) next[key] = values[key];
+        this.carbonFootPrintData = next;
+        this.notifyListeners();
+        void nav.push({ build: () => createElement(DigitalCalculatorScreen, { originRoute: NOTIFICATION_ROUTE }) });
+      }
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  private endFeed(): void {
+    const feed = this.feed;
+    this.feed = null;
+    feed?.cancel?.();
+  }
+
+  private deliver(feed: Feed, docs: DocSnapshot[]): void {
+    if (this.feed !== feed || !this.list) return;
+    const arrived: { id: string; doc: DocData }[] = [];
+    let changed = false;
+    for (const snap of docs) {
+      const d = snap.data;
+      const id = text(d.id) ?? snap.id;
+      if (feed.pending.has(id)) {
+        // Being added by an earlier delivery: keep its newest version for when that read ends.
+        feed.pending.set(id, d);
+        continue;
+      }
+      const index = this.list.findIndex((e) => e.id === id);
+      if (index < 0) {
+        feed.pending.set(id, d);
+        arrived.push({ id, doc: d });
+      } else if (this.updateEntry(feed, index, id, d)) {
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+    if (arrived.length > 0) void this.addArrived(feed, arrived.map((a) => a.id));
+  }
+
+  /** An entry changed in place: same position, unread flag untouched. */
+  private updateEntry(feed: Feed, index: number, id: string, d: DocData): boolean {
+    if (!this.list || !this.isOwn(d, feed.userId)) return false;
+    if (!isInteger(d.createdOnDate)) {
+      console.log(`Notification ${id} has no integer "createdOnDate"; its entry is kept as it was`);
+      return false;
+    }
+    const old = this.list[index];
+    if (!old) return false;
+    const next = [...this.list];
+    next[index] = entryOf(d, id, feed.userId, d.createdOnDate, targetOf(d) ?? old.obj);
+    this.list = next;
+    return true;
+  }
+
+  /**
+   * New documents of one delivery share one read of the user's document for the reading time, then go
+   * to the front of the list in delivered order (oldest first, so the list ends newest first).
+   */
+  private async addArrived(feed: Feed, ids: string[]): Promise<void> {
+    let userDoc: DocSnapshot | null;
+    try {
+      userDoc = await port('docs').get('users', feed.userId);
+    } catch (e) {
+      console.log(e);
+      // Left out for now; the next delivery tries them again.
+      if (this.feed === feed) for (const id of ids) feed.pending.delete(id);
+      return;
+    }
+    // A newer start (or the emptying) owns the list now.
+    if (this.feed !== feed || !this.list) return;
+    const lastRead = userDoc?.data.lastNotificationReadTime;
+    const added: NotificationEntry[] = [];
+    for (const id of ids) {
+      const d = feed.pending.get(id);
+      feed.pending.delete(id);
+      if (!d) continue;
+      const created = d.createdOnDate;
+      if (typeof lastRead === 'number' && typeof created === 'number') {
+        if (lastRead < created) this.hasNewNotification = true;
+      } else if (!userDoc) {
+        console.log(`The users document of ${feed.userId} is missing; unread state unchanged`);
+      } else {
+        console.log(`"lastNotificationReadTime" or "createdOnDate" of notification ${id} is missing; unread state unchanged`);
+      }
+      if (!this.isOwn(d, feed.userId)) continue;
+      if (!isInteger(created)) {
+        console.log(`Notification ${id} has no integer "createdOnDate" and is not listed`);
+        continue;
+      }
+      added.unshift(entryOf(d, id, feed.userId, created, targetOf(d) ?? null));
+    }
+    if (added.length > 0) this.list = [...added, ...this.list];
+    this.notifyListeners();
+  }
+
+  private isOwn(d: DocData, userId: string): boolean {
+    return typeof d.userId === 'string' && d.userId !== '' && d.userId === userId;
+  }
+}
