@@ -7,8 +7,8 @@ import { isIP } from 'node:net';
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import webpush from 'web-push';
-import type { PushSubscription } from 'web-push';
+import { generateRequestDetails } from 'web-push';
+import type { PushSubscription, RequestDetails } from 'web-push';
 import type { Database } from '../db/schema.js';
 import type { NotificationDoc } from '../documents/notifications.js';
 import type { VapidSettings } from '../settings.js';
@@ -160,9 +160,9 @@ export class WebPushSender {
       this.log.warn({ host: endpoint.host }, 'web push endpoint refused: not a public HTTPS address');
       return;
     }
-    let details: webpush.RequestDetails;
+    let details: RequestDetails;
     try {
-      details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
+      details = generateRequestDetails(subscription, JSON.stringify(payload), {
         vapidDetails: vapid,
         TTL: TTL_SECONDS,
         contentEncoding: 'aes128gcm',

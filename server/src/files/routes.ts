@@ -1,6 +1,7 @@
 // Profile pictures under /cloud/v1/files/: upload by the owner only, the download address, and
 // the bytes. The address carries the picture's version, so it changes with every upload and an
 // old address stops working once its picture is replaced.
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
 import { FileStore, isValidUid } from './file_store.js';
@@ -151,7 +152,12 @@ async function routes(app: FastifyInstance): Promise<void> {
   );
 }
 
-export async function filesPlugin(app: FastifyInstance): Promise<void> {
-  app.decorate('fileStore', new FileStore(app.db, app.settings.dataDir));
-  await app.register(routes, { prefix: '/cloud/v1/files' });
-}
+// The store is decorated on the whole app (the admin tool and tests reach it); the routes keep
+// their raw-bytes body parser to their own scope.
+export const filesPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('fileStore', new FileStore(app.db, app.settings.dataDir));
+    await app.register(routes, { prefix: '/cloud/v1/files' });
+  },
+  { name: 'verindo-files' },
+);
