@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#0D47A1',
   android: {
-    // The back end runs over plain HTTP during development; release builds point at HTTPS.
+    // The shell's page is served over https://localhost; the back end it talks to (VITE_SERVER_URL
+    // at build time) must be HTTPS as well.
     allowMixedContent: false,
   },
   ios: {
