@@ -1,6 +1,177 @@
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useRead } from '../utils/app_context';
+import { locator } from '../utils/service_locator';
+import { CarbonFootprint, parseIntegerText } from '../utils/carbon_footprint';
+import { formatThousands, trashBags } from '../utils/formats';
+import { NavigationService } from '../services/navigation_service';
+import { NotificationProvider } from '../providers/notification_provider';
+import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 
-// Placeholder until this screen is built.
-export function DigitalCalculatorScreen(_props: { originRoute: string }) {
-  return <PlaceholderPage name="DigitalCalculatorScreen" />;
+/** The origins that show a footprint stored earlier rather than the quiz's fresh estimate. */
+const STORED_ORIGINS = ['/notification-Tab-screen', '/main-dashboard-screen'];
+
+const BLUE_FROM = '#142EBF';
+const BLUE_TO = '#0D27B2';
+const GREEN = '#3BE6AF';
+
+// What this screen reads of the notification holder.
+interface FootprintHolder {
+  carbonFootPrintData: Record<string, unknown>;
+}
+
+/** The stored footprint's kilograms; a text of digits is read as its number, anything else as 0. */
+function storedKilograms(data: Record<string, unknown>): number {
+  const kg = data.carbonBurnsInKG;
+  if (typeof kg === 'number' && Number.isFinite(kg)) return kg;
+  if (typeof kg === 'string') {
+    try {
+      return parseIntegerText(kg);
+    } catch {
+      return 0;
+    }
+  }
+  return 0;
+}
+
+function ResultButton({
+  label,
+  onClick,
+  green = false,
+}: {
+  label: string;
+  onClick: () => void;
+  green?: boolean;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        fontFamily: 'inherit',
+        width: '100%',
+        maxWidth: 320,
+        height: 50,
+        borderRadius: '14px',
+        fontSize: 16,
+        fontWeight: 700,
+        letterSpacing: 0.3,
+        color: green ? '#0B2A5B' : '#fff',
+        background: green
+          ? `linear-gradient(135deg, ${GREEN}, #2FD6A0)`
+          : `linear-gradient(135deg, ${BLUE_FROM}, ${BLUE_TO})`,
+        boxShadow: green ? '0 8px 18px rgba(59, 230, 175, 0.35)' : '0 8px 18px rgba(13, 39, 178, 0.3)',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+export interface DigitalCalculatorScreenProps {
+  /** Where the screen was opened from; "" for the quiz's fresh estimate. */
+  originRoute: string;
+}
+
+/** One footprint estimate: the gauge, what it would take to offset it, and where to go next. */
+export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreenProps) {
+  const notifications = useRead(NotificationProvider) as unknown as FootprintHolder;
+  // Mode and number are fixed when the screen starts; later changes do not follow.
+  const [start] = useState(() => {
+    const stored = STORED_ORIGINS.includes(originRoute);
+    const kilograms = stored
+      ? storedKilograms(notifications.carbonFootPrintData)
+      : (CarbonFootprint.digitalCabonFootPrint ?? 0);
+    return { stored, kilograms, text: formatThousands(kilograms) };
+  });
+  const navigation = locator.get(NavigationService);
+
+  const heading = start.stored
+    ? `Estimated annual Carbon Emission are ${start.text} KG`
+    : `Estimated annual Carbon Emissions are ${start.text} KG`;
+
+  const calculateAgain = () => {
+    CarbonFootprint.reset();
+    void navigation.navigateTo('/question-number-1-screen');
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(160deg, #1565C0, ${BLUE_TO})`,
+      }}
+    >
+      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, color: '#fff' }}>
+        <Box sx={{ width: 48 }}>
+          {start.stored && (
+            <IconButton
+              aria-label="Back"
+              onClick={() => void navigation.navigateTo(originRoute)}
+              sx={{ color: '#fff' }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+        </Box>
+        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+          Digital Carbon Calculator
+        </Typography>
+        <Box sx={{ width: 48 }} />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: '#fff',
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          display: 'grid',
+          gridTemplateRows: '1fr 1fr',
+          overflow: 'hidden',
+        }}
+      >
+        <Box sx={{ minHeight: 0, px: 1, pt: 1 }}>
+          <DigitalCalculatorItemWidget {...(start.stored ? { value: start.kilograms } : {})} />
+        </Box>
+        <Box
+          sx={{
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'space-evenly',
+            px: 3,
+            pb: 1.5,
+            textAlign: 'center',
+          }}
+        >
+          <Typography
+            component="h2"
+            sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.35, color: '#1A1C3D' }}
+          >
+            {heading}
+          </Typography>
+          <Typography sx={{ fontSize: 14.5, lineHeight: 1.55, color: '#7A7F96' }}>
+            To offset your digital carbon emissions, you would have to recycle the equivalent of{' '}
+            <Box component="strong" sx={{ color: '#000', fontWeight: 700 }}>
+              {`${trashBags(start.kilograms)} `}
+            </Box>
+            trashbags of waste instead of using a landfill.
+          </Typography>
+          <ResultButton
+            label="I Want to Make an Impact"
+            onClick={() => void navigation.navigateTo('/Impact-Tab-screen')}
+          />
+          <ResultButton label="Calculate Again" green onClick={calculateAgain} />
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,6 +1,115 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { QuestionPage, showToast } from '../../widgets/question/question_page';
+import { ImageOptionRow, type ImageOption } from '../../widgets/question/question_number1_widget';
+import { LoginAlert } from '../../widgets/login_alert';
+import { useBuildContext, type BuildContext } from '../../utils/app_context';
+import { CheckLogin } from '../../utils/check_login';
+import { locator } from '../../utils/service_locator';
+import { CarbonFootprint, currentFootprintValues, localCarbonData } from '../../utils/carbon_footprint';
+import { NavigationService } from '../../services/navigation_service';
+import { StorageService } from '../../services/storage_service';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FootPrintProvider } from '../../providers/footprint_provider';
 
-// Placeholder until this screen is built.
+export const QUESTION_6 =
+  'Have you ever done anything to\ndirectly reduce climate change yourself\nbeyond recycling?';
+
+export const QUESTION_6_OPTIONS: readonly ImageOption[] = [
+  { id: '1', label: 'YES', image: '/assets/images/Right.png' },
+  { id: '2', label: 'NO', image: '/assets/images/Wrong.png' },
+];
+
+/** The local-store key of a guest's finished quiz. */
+export const LOCAL_CARBON_DATA_KEY = 'localcarbondata';
+
+// What "Done" needs of the account holder.
+interface SignedInUser {
+  id: string | null;
+  name: string | null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A signed-in user's quiz goes to the back end; addFootPrint opens the result screen on success. */
+async function sendFootprint(ctx: BuildContext): Promise<void> {
+  const user = (ctx.read(AuthProvider) as unknown as { user: SignedInUser | null }).user;
+  await ctx
+    .read(FootPrintProvider)
+    .addFootPrint(
+      String(CarbonFootprint.digitalCabonFootPrint),
+      CarbonFootprint.cloud_meeting,
+      ctx,
+      CarbonFootprint.hourADay,
+      CarbonFootprint.messaging,
+      CarbonFootprint.questionNumber5Percentage,
+      CarbonFootprint.social_Patforms,
+      CarbonFootprint.streaming,
+      user?.id ?? '',
+      user?.name ?? '',
+    );
+}
+
+/** A guest's quiz waits on the device for the next sign-in; a newer one replaces it. */
+async function keepGuestFootprint(): Promise<void> {
+  await locator.get(StorageService).setData(LOCAL_CARBON_DATA_KEY, localCarbonData(currentFootprintValues()));
+}
+
 export function QuestionNumber6() {
-  return <PlaceholderPage name="QuestionNumber6" />;
+  const ctx = useBuildContext();
+  const [answerId, setAnswerId] = useState(' ');
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const active = useCallback((id: string) => setAnswerId(id), []);
+
+  const done = async () => {
+    if (isLoading) return;
+    if (answerId !== '1' && answerId !== '2') {
+      showToast("Answer can't be empty");
+      return;
+    }
+    setIsLoading(true);
+    if (CheckLogin.checkLoginUser) {
+      // A failure keeps the answers on screen so that "Done" can be tried again.
+      try {
+        await sendFootprint(ctx);
+      } catch (e) {
+        console.log(e);
+        showToast(errorText(e));
+      } finally {
+        // Also after success: the result screen lies on top, and coming back must find a live page.
+        if (mounted.current) setIsLoading(false);
+      }
+      return;
+    }
+    try {
+      await keepGuestFootprint();
+    } catch (e) {
+      console.log(e);
+      showToast(errorText(e));
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    if (mounted.current) setIsLoading(false);
+    void locator.get(NavigationService).showDialog(() => <LoginAlert />);
+  };
+
+  return (
+    <QuestionPage
+      number={6}
+      question={QUESTION_6}
+      buttonLabel="Done"
+      onButton={() => void done()}
+      busy={isLoading}
+    >
+      <ImageOptionRow options={QUESTION_6_OPTIONS} answerId={answerId} active={active} />
+    </QuestionPage>
+  );
 }

@@ -1,0 +1,179 @@
+import { memo, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { CarbonFootprint, type CardId } from '../../utils/carbon_footprint';
+import { LetterBadge } from './choice_card';
+import { quizColors, tileShadow } from './question_page';
+
+/** A Question 5 card: how much of the user's time goes to one kind of app. */
+export interface CardOption {
+  id: CardId;
+  label: string;
+  title: string;
+  subTitle: string;
+  description: string;
+}
+
+const RED_ACCENT = '#FF5252';
+const IDLE = '#C9CCD8';
+
+/** Position steps for the arrow keys (pointers move continuously). */
+function keyedPosition(key: string, position: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return Math.min(100, Math.floor(position) + 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return Math.max(0, Math.ceil(position) - 1);
+    case 'PageUp':
+      return Math.min(100, Math.floor(position) + 10);
+    case 'PageDown':
+      return Math.max(0, Math.ceil(position) - 10);
+    case 'Home':
+      return 0;
+    case 'End':
+      return 100;
+    default:
+      return null;
+  }
+}
+
+export interface Question5ItemWidgetProps {
+  option: CardOption;
+  id: CardId;
+  /** The screen's chosen card is this one: only its slider responds. */
+  chosen: boolean;
+  active: (id: string) => void;
+}
+
+/**
+ * A card with its own slider. The position lives here, so moving it redraws this card alone; each
+ * move writes the card's category value (and the usage percentage) straight into CarbonFootprint.
+ */
+export const Question5ItemWidget = memo(function Question5ItemWidget({
+  option,
+  id,
+  chosen,
+  active,
+}: Question5ItemWidgetProps) {
+  const [sliderPosition, setSliderPosition] = useState(0);
+
+  const move = (position: number) => {
+    setSliderPosition(position);
+    CarbonFootprint.setSliderPosition(id, position);
+  };
+
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if (!chosen) return;
+    const next = keyedPosition(event.key, sliderPosition);
+    if (next === null) return;
+    // The slider's own keys would step by its fine pointer step; whole percent steps are usable.
+    event.preventDefault();
+    event.stopPropagation();
+    move(next);
+  };
+
+  const handleTap = () => active(id);
+  const accent = chosen ? RED_ACCENT : IDLE;
+  const percent = `${Math.trunc(sliderPosition)}%`;
+
+  return (
+    <Box
+      onClick={handleTap}
+      sx={{
+        borderRadius: '16px',
+        bgcolor: '#fff',
+        border: '1.5px solid',
+        borderColor: chosen ? quizColors.chosenBorder : '#fff',
+        boxShadow: tileShadow,
+        px: 1.5,
+        pt: 1.25,
+        pb: 0.5,
+        cursor: chosen ? 'default' : 'pointer',
+        transition: 'border-color 160ms ease',
+      }}
+    >
+      <ButtonBase
+        onClick={(e) => {
+          // The card's own click handler hears the tap; a second report would count it twice.
+          e.stopPropagation();
+          handleTap();
+        }}
+        aria-pressed={chosen}
+        sx={{
+          fontFamily: 'inherit',
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          textAlign: 'left',
+          borderRadius: '10px',
+        }}
+      >
+        <LetterBadge label={option.label} selected={chosen} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: 15, fontWeight: 700, color: quizColors.ink }}
+          >
+            {option.title}
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: 11.5, lineHeight: 1.35, color: quizColors.muted }}
+          >
+            {option.subTitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5 }}
+        onKeyDownCapture={onKeyDownCapture}
+      >
+        <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
+          0%
+        </Typography>
+        <Slider
+          value={sliderPosition}
+          min={0}
+          max={100}
+          step={0.01}
+          disabled={!chosen}
+          onChange={(_e, value) => move(value)}
+          aria-label={`${option.title} share`}
+          getAriaValueText={(v) => `${Math.trunc(v)}%`}
+          sx={{
+            flex: 1,
+            color: accent,
+            height: 6,
+            '&.Mui-disabled': { color: IDLE },
+            '& .MuiSlider-rail': { opacity: 1, bgcolor: chosen ? 'rgba(255, 82, 82, 0.18)' : '#ECEDF3' },
+            '& .MuiSlider-thumb': {
+              width: 20,
+              height: 20,
+              bgcolor: '#fff',
+              border: `3px solid ${accent}`,
+              boxShadow: chosen ? '0 2px 8px rgba(255, 82, 82, 0.35)' : 'none',
+              '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 8px rgba(255, 82, 82, 0.16)' },
+            },
+          }}
+        />
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 13,
+            fontWeight: 700,
+            color: chosen ? RED_ACCENT : quizColors.muted,
+            width: 38,
+            textAlign: 'right',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {percent}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
