@@ -11,12 +11,6 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
-/** What this client needs of the local settings store. */
-interface TokenStore {
-  getData(key: string): Promise<unknown>;
-  setData(key: string, value: unknown): Promise<void>;
-}
-
 const TOKEN_KEY = 'token';
 
 /**
@@ -39,15 +33,11 @@ export class HttpService {
     this.baseAddress = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   }
 
-  private get store(): TokenStore {
-    return this.storage as unknown as TokenStore;
-  }
-
   /** Takes the stored token and puts the three hooks in place; run at the start of every operation. */
   async getApiClient(): Promise<HttpClient> {
     try {
       const generation = this.tokenGeneration;
-      const stored = await this.store.getData(TOKEN_KEY);
+      const stored = await this.storage.getData(TOKEN_KEY);
       if (generation === this.tokenGeneration) this.currentToken = typeof stored === 'string' && stored ? stored : null;
       this.client.clearHooks();
       this.client.addHooks(this.hooks);
@@ -103,7 +93,7 @@ export class HttpService {
         this.currentToken = fresh;
         this.tokenGeneration += 1;
         try {
-          await this.store.setData(TOKEN_KEY, fresh);
+          await this.storage.setData(TOKEN_KEY, fresh);
         } catch (e) {
           // The fresh token still serves this run; the next start renews again.
           console.log(e);
