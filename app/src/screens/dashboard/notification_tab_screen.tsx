@@ -1,6 +1,57 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useWatch } from '../../utils/app_context';
+import { BOX_150, useScreenUtil } from '../../utils/screen_util';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { NotificationItem } from '../../widgets/notification_item_widget';
 
-// Placeholder until this screen is built.
+const BLUE_900 = '#0D47A1';
+
+/** The signed-in user's notifications, newest first; a tap opens the notification's target. */
 export function NotificationTabScreen() {
-  return <PlaceholderPage name="NotificationTabScreen" />;
+  // Redraws with every change of the feed, so new notifications appear at the top on their own.
+  const notifications = useWatch(NotificationProvider);
+  const u = useScreenUtil(BOX_150);
+  const [busy, setBusy] = useState(false);
+  const list = notifications.userNotification ?? [];
+
+  return (
+    <Box sx={{ height: '100%', bgcolor: BLUE_900 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          bgcolor: '#FFFFFF',
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+          overflow: 'hidden',
+        }}
+        aria-busy={busy || undefined}
+      >
+        <Box inert={busy} sx={{ height: '100%', p: '5px', pointerEvents: busy ? 'none' : undefined }}>
+          {list.length > 0 ? (
+            <Box
+              component="ul"
+              aria-label="Notifications"
+              sx={{ m: 0, p: 0, pt: '8px', pb: '16px', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column', gap: '10px' }}
+            >
+              {list.map((entry) => (
+                <NotificationItem key={entry.id} entry={entry} setBusy={setBusy} />
+              ))}
+            </Box>
+          ) : (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box component="img" src="/assets/images/Notification.png" alt="No notifications yet" sx={{ width: u.w(600), maxWidth: '100%' }} />
+            </Box>
+          )}
+        </Box>
+        {busy && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Opening the notification" />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }
