@@ -2,9 +2,9 @@
 // SQLite file under DATA_DIR. Both go through one Kysely schema and one migration set.
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { dialectOf } from './dialect.js';
 import type { DialectName } from './dialect.js';
-import type { MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrations } from './migrations/index.js';
@@ -93,16 +93,48 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   };
 }
 
-const provider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
-};
-
+/**
+ * Runs the migrations not yet applied, in name order, all in one transaction that holds a lock,
+ * so that two processes starting at once (two instances, the admin tool) never both migrate.
+ * Kysely's own migrator is not used: its PostgreSQL introspection scans every schema and trips
+ * over schemas that other processes drop meanwhile.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const cause = error instanceof Error ? error.message : String(error ?? 'unknown');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  const names = Object.keys(migrations).sort();
+  const run = async (trx: Kysely<Database>) => {
+    await sql`CREATE TABLE IF NOT EXISTS verindo_migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)`.execute(trx);
+    const applied = new Set(
+      (await sql<{ name: string }>`SELECT name FROM verindo_migrations`.execute(trx)).rows.map((row) => row.name),
+    );
+    for (const name of names) {
+      if (applied.has(name)) continue;
+      const migration = migrations[name];
+      if (!migration) continue;
+      try {
+        await migration.up(trx);
+      } catch (error) {
+        throw new Error(`Database migration ${name} failed: ${(error as Error).message}`, { cause: error });
+      }
+      await sql`INSERT INTO verindo_migrations (name, applied_at) VALUES (${name}, ${Date.now()})`.execute(trx);
+    }
+  };
+  if (dialectOf(db) === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      // One lock per schema: instances on other schemas of the same database do not wait.
+      await sql`SELECT pg_advisory_xact_lock(hashtext('verindo_migrations.' || current_schema()))`.execute(trx);
+      await run(trx);
+    });
+  } else {
+    await db.connection().execute(async (conn) => {
+      // IMMEDIATE takes the write lock up front, so a second process waits instead of failing.
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        await run(conn);
+        await sql`COMMIT`.execute(conn);
+      } catch (error) {
+        await sql`ROLLBACK`.execute(conn);
+        throw error;
+      }
+    });
   }
 }
