@@ -1,1 +1,24 @@
 import '@testing-library/jest-dom/vitest';
+
+// jsdom lacks a few browser APIs that MUI and the layout code look for. These stand-ins answer as a
+// touch phone would (no fine pointer, nothing observed) and do nothing else.
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string): MediaQueryList => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  });
+}
+
+if (typeof globalThis.ResizeObserver !== 'function') {
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
