@@ -59,11 +59,9 @@ describe('MainDrawerScreen', () => {
     let finishLogout: (ok: boolean) => void = () => {};
     vi.spyOn(holders.read(NotificationProvider), 'removeAllNotifications').mockImplementation(() => calls.push('notifications'));
     vi.spyOn(holders.read(ImpactProvider), 'removeAllImpacts').mockImplementation(() => calls.push('impacts'));
-    Object.assign(holders.read(AuthProvider), {
-      logoutFirebaseUser: () => {
-        calls.push('logout');
-        return new Promise<void>((resolve, reject) => (finishLogout = (ok) => (ok ? resolve() : reject(new Error('offline')))));
-      },
+    vi.spyOn(holders.read(AuthProvider), 'logoutFirebaseUser').mockImplementation(() => {
+      calls.push('logout');
+      return new Promise<void>((resolve, reject) => (finishLogout = (ok) => (ok ? resolve() : reject(new Error('offline')))));
     });
     renderScreen(<MainDrawerScreen />, { holders });
 

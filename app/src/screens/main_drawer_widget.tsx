@@ -137,7 +137,7 @@ export function MainDrawerScreen() {
     try {
       ctx.read(NotificationProvider).removeAllNotifications();
       ctx.read(ImpactProvider).removeAllImpacts();
-      await (ctx.read(AuthProvider) as Partial<{ logoutFirebaseUser(): Promise<void> }>).logoutFirebaseUser?.();
+      await ctx.read(AuthProvider).logoutFirebaseUser();
       ctx.read(ImpactProvider).removeAllImpacts();
     } catch (e) {
       // The sign-out reports its own failures; the drawer only has to become usable again.

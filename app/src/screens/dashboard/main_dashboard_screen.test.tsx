@@ -9,6 +9,7 @@ import { CheckLogin } from '../../utils/check_login';
 import { locator, setupLocator } from '../../utils/service_locator';
 import type { HolderRegistry } from '../../utils/app_context';
 import { AuthProvider } from '../../providers/auth_provider';
+import { AppUser } from '../../model/user';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { MainDashboardScreen } from './main_dashboard_screen';
 
@@ -34,8 +35,7 @@ afterEach(() => {
 
 function signIn(): void {
   CheckLogin.checkLoginUser = true;
-  // The record AuthProvider holds for a signed-in user.
-  Object.assign(holders.read(AuthProvider), { user: { id: U } });
+  holders.read(AuthProvider).setuser(new AppUser({ id: U, email: 'a@example.com', isEmailVerified: true }));
 }
 
 function show(initialIndex?: number) {

@@ -99,12 +99,6 @@ const TAB_SCREENS: readonly (() => ReactNode)[] = [
   () => <ProfileTabScreen />,
 ];
 
-/** The id of the user record AuthProvider holds, if any. */
-function signedInUserId(auth: AuthProvider): string | null {
-  const user = (auth as Partial<{ user: { id: string | null } | null }>).user;
-  return typeof user?.id === 'string' ? user.id : null;
-}
-
 /** Bottom-bar shadow: elevation 4, cast upwards. */
 const BAR_SHADOW = '0 -2px 4px -1px rgba(0,0,0,0.2), 0 -4px 5px 0 rgba(0,0,0,0.14), 0 -1px 10px 0 rgba(0,0,0,0.12)';
 
@@ -131,7 +125,7 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
   const onItemTapped = (tapped: number) => {
     setIndex(tapped);
     if (tapped !== TAB_NOTIFICATIONS || !notifications.hasNewNotification) return;
-    const userId = signedInUserId(ctx.read(AuthProvider));
+    const userId = ctx.read(AuthProvider).user?.id;
     if (typeof userId !== 'string') return;
     // Not waited for: the tab is already switched.
     notifications.setNewNotification(userId).catch((e: unknown) => console.log(e));
