@@ -176,8 +176,8 @@ async function liveBench(port: number, uid: string, token: string): Promise<Live
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(`ws://${HOST}:${port}/cloud/v1/live`);
       const timer = setTimeout(() => reject(new Error('no snapshot within 30 s')), 30_000);
-      ws.on('open', () => {
-        ws.send(JSON.stringify({ type: 'auth', token }));
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+      const subscribe = () =>
         ws.send(
           JSON.stringify({
             type: 'subscribe',
@@ -187,11 +187,12 @@ async function liveBench(port: number, uid: string, token: string): Promise<Live
             orderBy: 'createdOnDate',
           }),
         );
-      });
       ws.on('message', (raw: WebSocket.RawData) => {
         const now = performance.now();
         const message = JSON.parse(raw.toString()) as { type: string; kind?: string; doc?: { id: string } };
-        if (message.type === 'snapshot') {
+        if (message.type === 'auth-ok') {
+          subscribe();
+        } else if (message.type === 'snapshot') {
           clearTimeout(timer);
           resolve(ws);
         } else if (message.type === 'change' && message.kind === 'upsert' && message.doc) {
