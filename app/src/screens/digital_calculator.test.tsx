@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { installFakePorts } from '../testing/fakes';
+import { renderScreen } from '../testing/render';
+import { HolderRegistry } from '../utils/app_context';
+import { CarbonFootprint } from '../utils/carbon_footprint';
+import { locator } from '../utils/service_locator';
+import type { PageRoute } from '../services/navigation_service';
+import { NotificationProvider } from '../providers/notification_provider';
+import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
+import { DigitalCalculatorScreen } from './digital_calculator';
+
+const namedPage = (name: string): PageRoute => ({ name, build: () => <p>{`page ${name}`}</p> });
+const topPage = () => document.querySelector<HTMLElement>('.vnav-page[data-top="true"]')!;
+
+function show(originRoute: string, stored: Record<string, unknown> = {}) {
+  const holders = new HolderRegistry();
+  holders.add(NotificationProvider, { carbonFootPrintData: stored } as unknown as NotificationProvider);
+  return renderScreen(<DigitalCalculatorScreen originRoute={originRoute} />, {
+    holders,
+    onGenerateRoute: namedPage,
+  });
+}
+
+beforeEach(() => {
+  installFakePorts();
+  locator.reset();
+  CarbonFootprint.reset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  locator.reset();
+});
+
+describe('the result screen', () => {
+  it('shows a fresh estimate with the plural heading, the offset in bags and no way back', () => {
+    CarbonFootprint.digitalCabonFootPrint = 4548;
+    show('');
+    expect(
+      screen.getByRole('heading', { name: 'Estimated annual Carbon Emissions are 4,548 KG' }),
+    ).toBeInTheDocument();
+    expect(screen.getByText(/recycle the equivalent of/)).toHaveTextContent(
+      'To offset your digital carbon emissions, you would have to recycle the equivalent of 193.5 trashbags of waste instead of using a landfill.',
+    );
+    expect(within(screen.getByRole('img')).getByText('4,548')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+  });
+
+  it.each(['/notification-Tab-screen', '/main-dashboard-screen'])(
+    'opened from %s shows the stored footprint, in the singular, with a back arrow to its origin',
+    (origin) => {
+      CarbonFootprint.digitalCabonFootPrint = 911;
+      show(origin, { carbonBurnsInKG: 2012, hourADay: 8 });
+      expect(
+        screen.getByRole('heading', { name: 'Estimated annual Carbon Emission are 2,012 KG' }),
+      ).toBeInTheDocument();
+      expect(screen.getByText('85.6')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(topPage().dataset.route).toBe(origin);
+    },
+  );
+
+  it('keeps what it showed when the quiz values change later', () => {
+    CarbonFootprint.digitalCabonFootPrint = 91;
+    show('');
+    act(() => {
+      CarbonFootprint.digitalCabonFootPrint = 4548;
+    });
+    expect(
+      screen.getByRole('heading', { name: 'Estimated annual Carbon Emissions are 91 KG' }),
+    ).toBeInTheDocument();
+  });
+
+  it('"I Want to Make an Impact" opens the impact tab', () => {
+    show('');
+    fireEvent.click(screen.getByRole('button', { name: 'I Want to Make an Impact' }));
+    expect(topPage().dataset.route).toBe('/Impact-Tab-screen');
+  });
+
+  it('"Calculate Again" zeroes every value and opens question 1 on top', () => {
+    Object.assign(CarbonFootprint, { hourADay: 20, streaming: 25, cloud_meeting: 25, social_Patforms: 24.8 });
+    Object.assign(CarbonFootprint, {
+      messaging: 25.01,
+      questionNumber5Percentage: 79.85,
+      digitalCabonFootPrint: 4548,
+    });
+    const { navigator } = show('');
+    fireEvent.click(screen.getByRole('button', { name: 'Calculate Again' }));
+    const {
+      hourADay,
+      streaming,
+      cloud_meeting,
+      social_Patforms,
+      messaging,
+      questionNumber5Percentage,
+      digitalCabonFootPrint,
+    } = CarbonFootprint;
+    expect([
+      hourADay,
+      streaming,
+      cloud_meeting,
+      social_Patforms,
+      messaging,
+      questionNumber5Percentage,
+      digitalCabonFootPrint,
+    ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(topPage().dataset.route).toBe('/question-number-1-screen');
+    expect(navigator.canPop()).toBe(true);
+  });
+});
+
+describe('the gauge', () => {
+  const needleAngle = () =>
+    Number(/rotate\(([\d.]+)/.exec(screen.getByTestId('gauge-needle').getAttribute('transform')!)![1]);
+
+  /** The needle's angle once the appearance is over; it moves in from the start of the scale. */
+  function settledNeedle(value: number): number {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const { unmount } = renderScreen(<DigitalCalculatorItemWidget value={value} />);
+    expect(needleAngle()).toBe(130);
+    act(() => vi.advanceTimersByTime(3000));
+    const angle = needleAngle();
+    unmount();
+    return angle;
+  }
+
+  it.each([
+    [0, 130],
+    [2277.5, 270],
+    [4555, 410],
+    // Beyond the scale the pointers stop at its end; the text still tells the whole number.
+    [9000, 410],
+  ])('puts the needle for %d at %d degrees', (value, angle) => {
+    expect(settledNeedle(value)).toBeCloseTo(angle, 1);
+  });
+
+  it('shows the full number beyond the scale', () => {
+    renderScreen(<DigitalCalculatorItemWidget value={12345} />);
+    expect(screen.getByRole('img', { name: '12,345 KG CO2' })).toHaveTextContent('12,345KG CO2');
+  });
+});
