@@ -1,6 +1,130 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useMemo, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import Lock from '@mui/icons-material/Lock';
+import { useRead } from '../../utils/app_context';
+import { locator } from '../../utils/service_locator';
+import { BOX_150, useScreenUtil } from '../../utils/screen_util';
+import { validateConfirmPassword, validatePassword } from '../../utils/validators';
+import { AuthProvider, logFailure } from '../../providers/auth_provider';
+import { NavigationService } from '../../services/navigation_service';
+import { UtilService } from '../../services/util_service';
+import {
+  AuthHeading,
+  AuthLogo,
+  AuthScaffold,
+  AuthTextField,
+  GradientButton,
+  authColors,
+  authFonts,
+  dismissKeyboard,
+  useFormChecks,
+} from '../../widgets/auth';
 
-// Placeholder until this screen is built.
+type Field = 'old' | 'new' | 'confirm';
+
+/** Password change of the signed-in user: the old password and the new one twice. */
 export function ChangePasswordScreen() {
-  return <PlaceholderPage name="ChangePasswordScreen" />;
+  const auth = useRead(AuthProvider);
+  const { w, sp, sw, sh } = useScreenUtil(BOX_150);
+  const services = useMemo(() => ({ navigation: locator.get(NavigationService), util: locator.get(UtilService) }), []);
+
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [shown, setShown] = useState<Record<Field, boolean>>({ old: false, new: false, confirm: false });
+  const [busy, setBusy] = useState(false);
+  const checks = useFormChecks<Field>();
+
+  const messages: Record<Field, string | null> = {
+    old: null,
+    new: validatePassword(newPassword),
+    confirm: validateConfirmPassword(confirm, newPassword),
+  };
+  const edit = (field: Field, set: (v: string) => void) => (value: string) => {
+    set(value);
+    checks.touch(field);
+  };
+  const secret = (field: Field) => ({
+    shown: shown[field],
+    onToggle: () => setShown((s) => ({ ...s, [field]: !s[field] })),
+    eyeWhileShown: 'open' as const,
+  });
+
+  const onReset = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busy || !checks.submit(messages)) return;
+    try {
+      setBusy(true);
+      dismissKeyboard();
+      // Once the checks pass the confirmation equals the new password.
+      await auth.changePassword(oldPassword, confirm);
+    } catch (e) {
+      logFailure('Password change', e);
+      services.util.showToast('Please check your internet connection');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      background="/assets/images/BG.jpg"
+      onBack={() => void services.navigation.navigateTo('/main-dashboard-screen')}
+      busy={busy}
+    >
+      <AuthLogo width={sw / 2} height={sh * 0.18} marginTop={Math.max(52, w(90))} />
+      <Box sx={{ mt: `${w(24)}px`, mb: `${w(44)}px` }}>
+        <AuthHeading fontSize={sp(60)}>Reset Password</AuthHeading>
+      </Box>
+      <Box
+        component="form"
+        noValidate
+        aria-label="Reset Password"
+        onSubmit={(e: FormEvent) => void onReset(e)}
+        sx={{ width: sw / 1.28, display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        <AuthTextField
+          name="oldPassword"
+          hint="Enter Old Password"
+          icon={<Lock />}
+          kind="password"
+          autoComplete="current-password"
+          value={oldPassword}
+          onChange={edit('old', setOldPassword)}
+          secret={secret('old')}
+        />
+        <AuthTextField
+          name="newPassword"
+          hint="Enter New Password"
+          icon={<Lock />}
+          kind="password"
+          autoComplete="new-password"
+          value={newPassword}
+          onChange={edit('new', setNewPassword)}
+          error={checks.shown('new', messages.new)}
+          secret={secret('new')}
+        />
+        <AuthTextField
+          name="confirmPassword"
+          hint="Confirm Password"
+          icon={<Lock />}
+          kind="password"
+          autoComplete="new-password"
+          value={confirm}
+          onChange={edit('confirm', setConfirm)}
+          error={checks.shown('confirm', messages.confirm)}
+          secret={secret('confirm')}
+        />
+        <Box sx={{ mt: '8px' }}>
+          <GradientButton type="submit" height={50} fontSize={sp(40)}>
+            Reset Password
+          </GradientButton>
+        </Box>
+      </Box>
+      <Typography sx={{ mt: `${w(40)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted, textAlign: 'center' }}>
+        Set a new strong password!
+      </Typography>
+    </AuthScaffold>
+  );
 }
