@@ -10,11 +10,6 @@ import { AuthProvider } from './auth_provider';
 /** The result screen of a fresh estimate. */
 export const RESULT_ROUTE = '/digital-calculato-screen';
 
-// What this holder needs of the account holder.
-interface FootprintRecorder {
-  setUserFootPrintData(footprint: string, breakdown: FootprintBreakdown): Promise<void>;
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -93,8 +88,7 @@ export class FootPrintProvider extends ChangeNotifier {
     const response = await http.addFootPrint(body);
     const breakdown = breakdownFromReply(response);
     // The account keeps the estimate the app computed, not the reply's copy of it.
-    const auth = ctx.read(AuthProvider) as unknown as FootprintRecorder;
-    await auth.setUserFootPrintData(carbonBurnsInKG, breakdown);
+    await ctx.read(AuthProvider).setUserFootPrintData(carbonBurnsInKG, breakdown);
     this.notifyListeners();
     void navigation.navigateTo(RESULT_ROUTE);
   }

@@ -19,11 +19,6 @@ const BLUE_FROM = '#142EBF';
 const BLUE_TO = '#0D27B2';
 const GREEN = '#3BE6AF';
 
-// What this screen reads of the notification holder.
-interface FootprintHolder {
-  carbonFootPrintData: Record<string, unknown>;
-}
-
 /** The stored footprint's kilograms; a text of digits is read as its number, anything else as 0. */
 function storedKilograms(data: Record<string, unknown>): number {
   const kg = data.carbonBurnsInKG;
@@ -78,7 +73,7 @@ export interface DigitalCalculatorScreenProps {
 
 /** One footprint estimate: the gauge, what it would take to offset it, and where to go next. */
 export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreenProps) {
-  const notifications = useRead(NotificationProvider) as unknown as FootprintHolder;
+  const notifications = useRead(NotificationProvider);
   // Mode and number are fixed when the screen starts; later changes do not follow.
   const [start] = useState(() => {
     const stored = STORED_ORIGINS.includes(originRoute);

@@ -22,19 +22,13 @@ export const QUESTION_6_OPTIONS: readonly ImageOption[] = [
 /** The local-store key of a guest's finished quiz. */
 export const LOCAL_CARBON_DATA_KEY = 'localcarbondata';
 
-// What "Done" needs of the account holder.
-interface SignedInUser {
-  id: string | null;
-  name: string | null;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** A signed-in user's quiz goes to the back end; addFootPrint opens the result screen on success. */
 async function sendFootprint(ctx: BuildContext): Promise<void> {
-  const user = (ctx.read(AuthProvider) as unknown as { user: SignedInUser | null }).user;
+  const user = ctx.read(AuthProvider).user;
   await ctx
     .read(FootPrintProvider)
     .addFootPrint(
