@@ -15,6 +15,11 @@ export interface SeedPost {
   daysAgo: number;
 }
 
+/** HTML written across lines for reading here, stored as one line: list texts show it verbatim. */
+function html(strings: TemplateStringsArray): string {
+  return strings.join('').replace(/\s*\n\s*/g, ' ').trim();
+}
+
 export const SEED_POSTS: readonly SeedPost[] = [
   {
     id: 'seed-digital-footprint',
@@ -24,7 +29,7 @@ export const SEED_POSTS: readonly SeedPost[] = [
     isFeatured: true,
     type: 'blog',
     daysAgo: 12,
-    description: `<p>Your phone feels weightless, but the internet behind it is very physical. Every photo you back up,
+    description: html`<p>Your phone feels weightless, but the internet behind it is very physical. Every photo you back up,
 every show you stream and every message you send travels through networks and lands in data centers
 that run around the clock. Together with the energy it takes to build our devices, that activity makes
 up your <strong>digital carbon footprint</strong>.</p>
@@ -45,7 +50,7 @@ repeated fixes. Take the quiz in Verindo to see where your own online hours go.<
     isFeatured: true,
     type: 'blog',
     daysAgo: 9,
-    description: `<p>Video is the heaviest thing most of us send through the internet. A high-definition stream moves
+    description: html`<p>Video is the heaviest thing most of us send through the internet. A high-definition stream moves
 several gigabytes an hour, and ultra HD can move several times more.</p>
 <h3>Easy wins</h3>
 <ol>
@@ -65,7 +70,7 @@ several gigabytes an hour, and ultra HD can move several times more.</p>
     type: 'video',
     video: 'data-center.mp4',
     daysAgo: 6,
-    description: `<p>Data centers are the factories of the digital world. The good news: more of them are switching to
+    description: html`<p>Data centers are the factories of the digital world. The good news: more of them are switching to
 renewable power every year, and solar farms are a big part of that shift.</p>
 <p>In this short clip, we look at the racks that store your photos and messages, and at the solar panels
 that can power them. When you make an impact with Verindo, your contribution supports solar projects
@@ -81,7 +86,7 @@ a cleaner cloud.</p>`,
     isFeatured: false,
     type: 'blog',
     daysAgo: 4,
-    description: `<p>Cloud meetings replaced a lot of commuting, which is great for the climate. But an hour of video
+    description: html`<p>Cloud meetings replaced a lot of commuting, which is great for the climate. But an hour of video
 calling still adds up, especially when everyone's camera is on in HD.</p>
 <ul>
   <li>Switch your camera off when you're listening, not presenting.</li>
@@ -99,7 +104,7 @@ the shorter meetings, too.</p>`,
     isFeatured: false,
     type: 'blog',
     daysAgo: 3,
-    description: `<p>One email is tiny. Ten thousand stored emails, many with attachments, sitting on servers that are
+    description: html`<p>One email is tiny. Ten thousand stored emails, many with attachments, sitting on servers that are
 backed up and kept cool all year long, are not.</p>
 <h3>A quick inbox diet</h3>
 <ol>
@@ -117,7 +122,7 @@ backed up and kept cool all year long, are not.</p>
     isFeatured: false,
     type: 'blog',
     daysAgo: 2,
-    description: `<p>Manufacturing a smartphone can produce as much carbon dioxide as several years of using it. That
+    description: html`<p>Manufacturing a smartphone can produce as much carbon dioxide as several years of using it. That
 makes the greenest phone the one you already own.</p>
 <ul>
   <li>Use a case and a screen protector; repairs are cheaper than replacements.</li>
@@ -135,7 +140,7 @@ makes the greenest phone the one you already own.</p>
     isFeatured: false,
     type: 'blog',
     daysAgo: 1,
-    description: `<p>Cloud storage is convenient, and it's easy to forget that every file is stored, copied and
+    description: html`<p>Cloud storage is convenient, and it's easy to forget that every file is stored, copied and
 powered somewhere, often in several places at once.</p>
 <p>Set aside fifteen minutes this week:</p>
 <ol>
