@@ -172,7 +172,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
     },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  let live: LiveQueries | null = null;
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // Live clients hear "going away" (1001), so they reconnect to another instance at once.
+    preClose(done) {
+      live?.stop();
+      this.websocketServer.close(() => done());
+    },
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
@@ -261,7 +269,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(restRoutes);
   await app.register(documentRoutes);
 
-  const live = new LiveQueries(app, accounts, feed, settings, app.log);
+  const liveQueries = new LiveQueries(app, accounts, feed, settings, app.log);
+  live = liveQueries;
   app.get(
     '/cloud/v1/live',
     {
@@ -271,7 +280,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         summary: 'Live queries over a WebSocket (JSON text messages; see docs/protocol.md)',
       },
     },
-    (socket) => live.accept(socket),
+    (socket) => liveQueries.accept(socket),
   );
 
   // Feature plugins owned by files/devices/store
@@ -310,10 +319,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.status(404).send(body(error));
   });
 
-  // --- Shutdown: sockets first, then background work, the database last.
-  app.addHook('preClose', async () => {
-    live.stop();
-  });
+  // --- Shutdown: sockets first (preClose above), then background work, the database last.
   app.addHook('onClose', async () => {
     accounts.close();
     await mailer.stop();

@@ -219,12 +219,6 @@ export class LiveQueries {
       return;
     }
     const fields = collections[collection].fields;
-    const orderBy = message.orderBy ?? 'createdOnDate';
-    const orderDef = typeof orderBy === 'string' ? fields[orderBy] : undefined;
-    if (typeof orderBy !== 'string' || !orderDef || orderDef.kind === 'json') {
-      invalid('"orderBy" must name a field of the collection.');
-      return;
-    }
     let where: Where | null = null;
     if (message.where !== undefined && message.where !== null) {
       const raw = message.where as Record<string, unknown>;
@@ -247,6 +241,12 @@ export class LiveQueries {
     const problem = this.ruleProblem(conn, collection, where);
     if (problem) {
       this.refuse(conn, subId, problem);
+      return;
+    }
+    const orderBy = message.orderBy ?? 'createdOnDate';
+    const orderDef = typeof orderBy === 'string' ? fields[orderBy] : undefined;
+    if (typeof orderBy !== 'string' || !orderDef || orderDef.kind === 'json') {
+      invalid('"orderBy" must name a field of the collection.');
       return;
     }
     const existing = conn.subs.get(subId);

@@ -1,0 +1,250 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { as, buildTestApp, createUser, tempDir, usingPostgres } from './helper.js';
+import type { TestUser } from './helper.js';
+import { LiveClient } from './live_client.js';
+import type { Message } from './live_client.js';
+
+const api = '/verindo/api/v1';
+const clients: LiveClient[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+async function listening(app: FastifyInstance): Promise<FastifyInstance> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app;
+}
+
+async function connect(app: FastifyInstance, user?: TestUser): Promise<LiveClient> {
+  const client = await LiveClient.connect(app);
+  clients.push(client);
+  if (user) expect((await client.auth(user.idToken)).type).toBe('auth-ok');
+  return client;
+}
+
+const ids = (message: Message) => (message.docs as { id: string }[]).map((doc) => doc.id);
+
+async function addNotification(app: FastifyInstance, userId: string, id: string, createdOnDate: number, title = id) {
+  await app.db
+    .insertInto('notifications')
+    .values({ id, user_id: userId, created_on_date: createdOnDate, type: 'post', data: JSON.stringify({ title, imageUrl: '', description: '', postObjId: 'p' }) })
+    .execute();
+  app.changes.publish('notifications', id);
+}
+
+const addImpact = (app: FastifyInstance, user: TestUser, amount = 1) =>
+  app.inject(as(user, { method: 'POST', url: `${api}/impact/add`, payload: { userId: user.uid, amount } }));
+
+/** Gives a wrongly delivered message the time to arrive before a test says none came. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+let app: FastifyInstance;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  app = await listening(await buildTestApp());
+  alice = await createUser(app);
+  bob = await createUser(app);
+});
+
+describe('a live query', () => {
+  it('delivers its result in createdOnDate order, then every change', async () => {
+    const user = await createUser(app);
+    await addNotification(app, user.uid, 'n-3000', 3000);
+    await addNotification(app, user.uid, 'n-1000', 1000);
+    await addNotification(app, user.uid, 'n-2000', 2000);
+    const client = await connect(app, user);
+    const snapshot = await client.subscribe('s1', 'notifications', { field: 'userId', value: user.uid });
+    expect(snapshot.type).toBe('snapshot');
+    expect(ids(snapshot)).toEqual(['n-1000', 'n-2000', 'n-3000']);
+
+    // A REST write reaches the subscriber as one change carrying the whole document.
+    await addImpact(app, user, 5);
+    const change = await client.change('s1');
+    expect(change).toMatchObject({ kind: 'upsert', doc: { data: { userId: user.uid, type: 'impact', data: { impactObjId: expect.any(String) } } } });
+    expect((change.doc as { id: string }).id).toBe((change.doc as { data: { id: string } }).data.id);
+
+    // A changed document comes again; a deleted one leaves.
+    await app.db.updateTable('notifications').set({ type: 'footprint' }).where('id', '=', 'n-1000').execute();
+    app.changes.publish('notifications', 'n-1000');
+    expect(await client.change('s1')).toMatchObject({ kind: 'upsert', doc: { id: 'n-1000', data: { type: 'footprint' } } });
+    await app.db.deleteFrom('notifications').where('id', '=', 'n-2000').execute();
+    app.changes.publish('notifications', 'n-2000');
+    expect(await client.change('s1')).toEqual({ type: 'change', sub: 's1', kind: 'remove', id: 'n-2000' });
+  });
+
+  it("never shows one user another user's documents", async () => {
+    const aliceClient = await connect(app, alice);
+    const bobClient = await connect(app, bob);
+    for (const [client, user] of [[aliceClient, alice], [bobClient, bob]] as const) {
+      expect((await client.subscribe('n', 'notifications', { field: 'userId', value: user.uid })).type).toBe('snapshot');
+      expect((await client.subscribe('i', 'impacts', { field: 'userId', value: user.uid })).type).toBe('snapshot');
+      expect((await client.subscribe('u', 'users', { field: 'id', value: user.uid }, 'id')).type).toBe('snapshot');
+    }
+    await addImpact(app, bob);
+    await app.inject(as(bob, { method: 'PATCH', url: `/cloud/v1/documents/users/${bob.uid}`, payload: { fields: { currentFootPrint: '77' } } }));
+    expect(await bobClient.change('i')).toMatchObject({ kind: 'upsert' });
+    expect(await bobClient.change('n')).toMatchObject({ kind: 'upsert' });
+    expect(await bobClient.change('u')).toMatchObject({ kind: 'upsert', doc: { data: { currentFootPrint: '77' } } });
+    await settle();
+    expect(aliceClient.messages.filter((m) => m.type === 'change')).toEqual([]);
+  });
+
+  it.each([
+    ['notifications of another user', true, 'notifications', { field: 'userId', value: 'someone-else' }, 'permission-denied'],
+    ['notifications without a filter', true, 'notifications', null, 'permission-denied'],
+    ['impacts by another field', true, 'impacts', { field: 'name', value: 'x' }, 'permission-denied'],
+    ['another users document', true, 'users', { field: 'id', value: 'someone-else' }, 'permission-denied'],
+    ['own notifications, signed out', false, 'notifications', { field: 'userId', value: 'ALICE' }, 'permission-denied'],
+    ['an unknown collection', true, 'accounts', null, 'invalid-argument'],
+    ['a filter on an unknown field', false, 'posts', { field: 'secret', value: 1 }, 'invalid-argument'],
+    ['a value that cannot match the field', false, 'posts', { field: 'createdOnDate', value: 'soon' }, 'invalid-argument'],
+  ] as const)('refuses %s', async (_name, signedIn, collection, where, code) => {
+    const client = await connect(app, signedIn ? alice : undefined);
+    const value = where?.value === 'ALICE' ? alice.uid : where?.value;
+    const answer = await client.subscribe('x', collection, where ? { ...where, value } : null);
+    expect(answer).toMatchObject({ type: 'error', sub: 'x', code, message: expect.any(String) });
+  });
+
+  it('serves posts without sign-in, filtered by any field', async () => {
+    const client = await connect(app);
+    const all = await client.subscribe('all', 'posts', null);
+    const featured = await client.subscribe('featured', 'posts', { field: 'isFeatured', value: true });
+    expect(all.type).toBe('snapshot');
+    await app.db
+      .insertInto('posts')
+      .values({ id: 'live-post', image_url: null, created_on_date: Date.now(), title: 'New', description: null, type: 'blog', is_featured: 1, short_description: null, video_url: null })
+      .execute();
+    app.changes.publish('posts', 'live-post');
+    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { id: 'live-post', data: { isFeatured: true } } });
+    expect(await client.change('featured')).toMatchObject({ kind: 'upsert', doc: { id: 'live-post' } });
+    expect(ids(featured)).not.toContain('live-post');
+
+    // A post that stops matching the filter leaves that subscription only.
+    await app.db.updateTable('posts').set({ is_featured: 0 }).where('id', '=', 'live-post').execute();
+    app.changes.publish('posts', 'live-post');
+    expect(await client.change('featured')).toMatchObject({ kind: 'remove', id: 'live-post' });
+    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { data: { isFeatured: false } } });
+  });
+
+  it('stops after unsubscribe', async () => {
+    const user = await createUser(app);
+    const client = await connect(app, user);
+    await client.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    client.send({ type: 'unsubscribe', sub: 'i' });
+    await settle();
+    await addImpact(app, user);
+    await settle();
+    expect(client.messages.filter((m) => m.type === 'change')).toEqual([]);
+  });
+
+  it('a client that reconnects gets a fresh result and misses nothing', async () => {
+    const user = await createUser(app);
+    const first = await connect(app, user);
+    const before = await first.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    expect(ids(before)).toEqual([]);
+    await addImpact(app, user, 1);
+    await first.change('i');
+    first.close();
+    await first.whenClosed();
+    // Written while nobody listened:
+    await addImpact(app, user, 2);
+    await addImpact(app, user, 5);
+
+    const second = await connect(app, user);
+    const after = await second.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    const amounts = (after.docs as { data: { amount: number; totalImpact: string } }[]).map((d) => d.data.amount);
+    expect(amounts).toEqual([1, 2, 5]);
+  });
+
+  it('a new sign-in on the connection keeps only what the new user may read', async () => {
+    const client = await connect(app, alice);
+    await client.subscribe('mine', 'notifications', { field: 'userId', value: alice.uid });
+    await client.subscribe('feed', 'posts', null);
+    expect((await client.auth(bob.idToken)).type).toBe('auth-ok');
+    expect(await client.next((m) => m.type === 'error')).toMatchObject({ sub: 'mine', code: 'permission-denied' });
+    expect((await client.auth('not.a.token')).type).toBe('auth-error');
+    await addNotification(app, alice.uid, `after-switch-${Date.now()}`, Date.now());
+    await settle();
+    expect(client.messages.filter((m) => m.sub === 'mine')).toEqual([]);
+  });
+
+  it('answers malformed messages without closing', async () => {
+    const client = await connect(app);
+    client.socket.send('not json');
+    expect(await client.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
+    client.send({ type: 'dance' });
+    expect(await client.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
+    expect((await client.subscribe('ok', 'posts', null)).type).toBe('snapshot');
+  });
+});
+
+describe('connection upkeep', () => {
+  it('pings, and closes a connection that stays silent', async () => {
+    const quick = await listening(await buildTestApp({ live: { pingIntervalMs: 40, idleTimeoutMs: 300 } }));
+    const answering = await connect(quick);
+    const silent = await connect(quick);
+    answering.socket.on('message', (raw) => {
+      if ((JSON.parse(raw.toString()) as Message).type === 'ping') answering.send({ type: 'pong' });
+    });
+    expect(await silent.next((m) => m.type === 'ping')).toEqual({ type: 'ping' });
+    expect((await silent.whenClosed(2000)).code).toBe(4408);
+    expect(answering.closed).toBeNull();
+  });
+
+  it('limits the subscriptions of one connection', async () => {
+    const limited = await listening(await buildTestApp({ live: { maxSubscriptions: 2 } }));
+    const client = await connect(limited);
+    expect((await client.subscribe('a', 'posts', null)).type).toBe('snapshot');
+    expect((await client.subscribe('b', 'posts', null)).type).toBe('snapshot');
+    expect(await client.subscribe('c', 'posts', null)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    // Re-subscribing under a name in use replaces it rather than counting twice.
+    expect((await client.subscribe('a', 'posts', null)).type).toBe('snapshot');
+  });
+
+  it('closes its connections when the server shuts down', async () => {
+    const closing = await listening(await buildTestApp());
+    const client = await connect(closing);
+    await closing.close();
+    expect((await client.whenClosed()).code).toBe(1001);
+  });
+});
+
+describe.skipIf(usingPostgres)('SQLite: writes of another process', () => {
+  it('reach listeners through the change log', async () => {
+    const dataDir = tempDir();
+    const server = await listening(await buildTestApp({ dataDir, live: { pollIntervalMs: 20 } }));
+    const client = await connect(server);
+    await client.subscribe('all', 'posts', null);
+    // As the admin tool does: its own connection to the same file.
+    const other = new SQLite(join(dataDir, 'verindo.sqlite'));
+    other
+      .prepare('INSERT INTO posts (id, created_on_date, title, is_featured) VALUES (?, ?, ?, 0)')
+      .run('from-cli', Date.now(), 'Published by an operator');
+    other.close();
+    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { id: 'from-cli', data: { title: 'Published by an operator' } } });
+  });
+});
+
+describe.skipIf(!usingPostgres)('PostgreSQL: two instances on one database', () => {
+  it("see each other's writes live", async () => {
+    const one = await listening(await buildTestApp());
+    // Instances behind one address share their keys, as their operators configure them.
+    const two = await listening(await buildTestApp({ authSigningKey: one.settings.authSigningKey, storeSdkKey: one.settings.storeSdkKey }));
+    const user = await createUser(one);
+    const onTwo = await connect(two, user);
+    await onTwo.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    const onOne = await connect(one, user);
+    await onOne.subscribe('n', 'notifications', { field: 'userId', value: user.uid });
+
+    await addImpact(one, user, 5);
+    expect(await onTwo.change('i')).toMatchObject({ kind: 'upsert', doc: { data: { amount: 5 } } });
+    await two.inject(as(user, { method: 'POST', url: `${api}/footprint/edit?userId=${user.uid}`, payload: { userId: user.uid, carbonBurnsInKG: '911' } }));
+    const notes: Message[] = [await onOne.change('n'), await onOne.change('n')];
+    expect(notes.map((m) => (m.doc as { data: { type: string } }).data.type).sort()).toEqual(['footprint', 'impact']);
+  });
+});
