@@ -49,7 +49,7 @@ import { seedPlugin } from './seed/plugin.js';
 import { storePlugin } from './store/routes.js';
 
 // Paths that belong to the API: an unknown one answers JSON 404, never the app's page.
-const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/'];
+const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/', '/media/'];
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
