@@ -1,8 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 
 // jsdom lacks a few browser APIs that MUI and the layout code look for. These stand-ins answer as a
-// touch phone would (no fine pointer, nothing observed) and do nothing else.
-if (typeof window.matchMedia !== 'function') {
+// touch phone would (no fine pointer, nothing observed) and do nothing else. Suites that run in
+// the node environment have no window at all.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
   window.matchMedia = (query: string): MediaQueryList => ({
     matches: false,
     media: query,
