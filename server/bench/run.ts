@@ -10,12 +10,14 @@
 // data folder, so the clients here do not share its event loop. Everything is bounded in count
 // and time; only 127.0.0.1 is contacted.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 const CLIENTS = envInt('BENCH_CLIENTS', 1000);
@@ -23,6 +25,9 @@ const WRITES = envInt('BENCH_WRITES', 30);
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 50);
 const DURATION_S = envInt('BENCH_DURATION_SECONDS', 5);
 const HOST = '127.0.0.1';
+/** With DATABASE_URL set the server runs on PostgreSQL, in a schema of its own that is dropped after. */
+const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+const BENCH_SCHEMA = `bench_${randomBytes(6).toString('hex')}`;
 /** Nothing here may run longer than this, whatever happens. */
 const OVERALL_TIMEOUT_MS = 5 * 60_000;
 
@@ -108,6 +113,7 @@ async function startServer(port: number, dataDir: string) {
       // One bench user signs in a few times; the per-client limits are not what is measured.
       SIGNIN_LIMIT_PER_CLIENT: '1000',
       LIVE_MAX_SUBSCRIPTIONS: '10',
+      ...(DATABASE_URL ? { DATABASE_URL, DATABASE_SCHEMA: BENCH_SCHEMA } : {}),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -285,7 +291,7 @@ async function main(): Promise<void> {
   const server = await startServer(port, dataDir);
   try {
     const { uid, token } = await makeUser(port);
-    console.log(`Back-end benchmark (server pid ${server.pid}, ${HOST}:${port}, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`);
+    console.log(`Back-end benchmark (server pid ${server.pid}, ${HOST}:${port}, ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`);
 
     const live = await liveBench(port, uid, token);
     console.log(
@@ -316,6 +322,19 @@ async function main(): Promise<void> {
       });
     });
     rmSync(dataDir, { recursive: true, force: true });
+    if (DATABASE_URL) await dropSchema(DATABASE_URL);
+  }
+}
+
+async function dropSchema(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${BENCH_SCHEMA}" CASCADE`);
+  } catch (error) {
+    console.error(`could not drop the schema ${BENCH_SCHEMA}: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await client.end().catch(() => undefined);
   }
 }
 
