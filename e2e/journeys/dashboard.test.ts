@@ -70,6 +70,14 @@ describe('the main dashboard', () => {
     await expect(list.getByRole('button').first().textContent()).resolves.toContain('4548');
     await screenshot(page, 'notification-tab');
     await expect.poll(() => readTime(h.baseUrl, account), { timeout: 10_000 }).toBeGreaterThanOrEqual(before - 5_000);
+
+    // The footprint opens on the result screen, whose back arrow leads to the Notifications tab.
+    await list.getByRole('button').first().click();
+    const result = topPage(page).filter({ has: page.getByText('Digital Carbon Calculator') });
+    await result.getByText('4,548').first().waitFor();
+    await screenshot(page, 'notification-footprint-result');
+    await result.getByRole('button', { name: 'Back' }).click();
+    await topPage(page, '/notification-Tab-screen').getByRole('list', { name: 'Notifications' }).waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 
