@@ -99,7 +99,7 @@ export function QuestionTabScreen() {
         <Typography sx={{ mt: 1.5, fontSize: 15, lineHeight: 1.6, color: quizColors.muted }}>
           This short quiz will provide estimates of your personal carbon footprint from online activities
         </Typography>
-        <Box sx={{ mt: 4, '@media (max-height: 660px)': { display: 'none' } }}>
+        <Box sx={{ mt: 3, '@media (max-height: 660px)': { display: 'none' } }}>
           <GaugeGlyph />
         </Box>
       </Box>
