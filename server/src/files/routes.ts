@@ -90,6 +90,7 @@ async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         tags: ['files'],
         summary: 'Upload the profile picture (raw JPEG, PNG, WebP or GIF bytes, at most 5 MB).',
+        security: [{ bearer: [] }],
         params: paramsSchema,
         response: { 200: fileRefSchema, '4xx': errorBody },
       },
@@ -110,6 +111,7 @@ async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         tags: ['files'],
         summary: 'The download address of the profile picture.',
+        security: [{ bearer: [] }],
         params: paramsSchema,
         response: { 200: fileRefSchema, '4xx': errorBody },
       },

@@ -61,15 +61,12 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const tags = ['store'];
-  const keyHeader = {
-    type: 'object',
-    properties: { 'x-store-key': { type: 'string', description: 'The 32-character SDK key.' } },
-    required: ['x-store-key'],
-  } as const;
+  // The X-Store-Key header, as the OpenAPI description's "storeKey" scheme.
+  const security = [{ storeKey: [] }];
 
   app.get(
     '/offerings',
-    { schema: { tags, headers: keyHeader, response: { 200: offeringsSchema, ...storeErrorResponses } } },
+    { schema: { tags, security, response: { 200: offeringsSchema, ...storeErrorResponses } } },
     async () => allOfferings(),
   );
 
@@ -78,7 +75,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         tags,
-        headers: keyHeader,
+        security,
         params: {
           type: 'object',
           required: ['appUserId'],
@@ -98,7 +95,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         tags,
-        headers: keyHeader,
+        security,
         body: {
           type: 'object',
           required: ['appUserId', 'offeringIdentifier', 'packageIdentifier'],
@@ -154,7 +151,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { transactionId: string } }>(
     '/purchases/:transactionId/confirm',
-    { schema: { tags, headers: keyHeader, params: transactionParams, response: { 200: customerInfoSchema, ...storeErrorResponses } } },
+    { schema: { tags, security, params: transactionParams, response: { 200: customerInfoSchema, ...storeErrorResponses } } },
     async (request) => {
       const { transactionId } = request.params;
       const tx = await transactionOf(transactionId);
@@ -181,7 +178,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         tags,
-        headers: keyHeader,
+        security,
         params: transactionParams,
         response: {
           200: { type: 'object', required: ['state'], properties: { state: { type: 'string', enum: ['cancelled'] } } },
