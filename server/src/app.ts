@@ -29,6 +29,7 @@ import { sql } from 'kysely';
 import { accountRoutes } from './accounts/routes.js';
 import { Accounts } from './accounts/service.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import type { DatabaseHandle } from './db/index.js';
 import { ChangeFeed } from './documents/changes.js';
 import { LiveQueries } from './documents/live.js';
 import { AppEventEmitter, Notifications } from './documents/notifications.js';
@@ -140,12 +141,36 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // --- The database, migrated before anything can use it.
   const handle = await openDatabase(settings);
+  // Everything started from here on is stopped in reverse order, at close or if building fails.
+  const cleanups: (() => unknown)[] = [() => handle.close()];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        app.log.warn({ err: error }, 'cleanup failed');
+      }
+    }
+  };
+  app.addHook('onClose', cleanUp);
   try {
     await migrateToLatest(handle.db);
+    await assemble(app, settings, handle, cleanups);
+    await app.ready();
   } catch (error) {
-    await handle.close();
+    await cleanUp();
+    await app.close().catch(() => undefined);
     throw error;
   }
+  return app;
+}
+
+async function assemble(
+  app: FastifyInstance,
+  settings: Settings,
+  handle: DatabaseHandle,
+  cleanups: (() => unknown)[],
+): Promise<void> {
   app.decorate('settings', settings);
   app.decorate('dbHandle', handle);
   app.decorate('db', handle.db);
@@ -196,10 +221,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // --- The app's own services.
   const events = new AppEventEmitter();
   const feed = new ChangeFeed(handle, settings, app.log);
+  cleanups.push(() => feed.stop());
   await feed.start();
   const mailer = new Mailer(handle.db, settings, app.log);
+  cleanups.push(() => mailer.stop());
   mailer.start();
   const accounts = new Accounts(handle.db, settings, mailer, feed, app.log);
+  cleanups.push(() => accounts.close());
   const notifications = new Notifications(handle.db, feed, events);
   app.decorate('events', events);
   app.decorate('changeFeed', feed);
@@ -271,6 +299,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const liveQueries = new LiveQueries(app, accounts, feed, settings, app.log);
   live = liveQueries;
+  cleanups.push(() => liveQueries.stop());
   app.get(
     '/cloud/v1/live',
     {
@@ -319,14 +348,4 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.status(404).send(body(error));
   });
 
-  // --- Shutdown: sockets first (preClose above), then background work, the database last.
-  app.addHook('onClose', async () => {
-    accounts.close();
-    await mailer.stop();
-    await feed.stop();
-    await handle.close();
-  });
-
-  await app.ready();
-  return app;
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { as, buildTestApp, createUser, tempDir, usingPostgres } from './helper.js';
 import type { TestUser } from './helper.js';
@@ -246,5 +247,21 @@ describe.skipIf(!usingPostgres)('PostgreSQL: two instances on one database', () 
     await two.inject(as(user, { method: 'POST', url: `${api}/footprint/edit?userId=${user.uid}`, payload: { userId: user.uid, carbonBurnsInKG: '911' } }));
     const notes: Message[] = [await onOne.change('n'), await onOne.change('n')];
     expect(notes.map((m) => (m.doc as { data: { type: string } }).data.type).sort()).toEqual(['footprint', 'impact']);
+  });
+
+  it('after losing its database listener, asks clients to reconnect and delivers again', async () => {
+    const server = await listening(await buildTestApp());
+    const user = await createUser(server);
+    const before = await connect(server, user);
+    await before.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    const pid = server.changeFeed.listenerProcessId;
+    expect(pid).toEqual(expect.any(Number));
+    await sql`SELECT pg_terminate_backend(${pid})`.execute(server.db);
+    expect((await before.whenClosed(5000)).code).toBe(1012);
+
+    const after = await connect(server, user);
+    await after.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
+    await addImpact(server, user, 2);
+    expect(await after.change('i')).toMatchObject({ kind: 'upsert', doc: { data: { amount: 2 } } });
   });
 });

@@ -42,6 +42,11 @@ export class ChangeFeed {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** The PostgreSQL backend pid of the LISTEN connection (diagnostics and tests); else null. */
+  get listenerProcessId(): number | null {
+    return (this.pgClient as (pg.Client & { processID?: number }) | null)?.processID ?? null;
+  }
+
   /** Hears every batch of changed documents. Returns the remover. */
   subscribe(listener: ChangeListener): () => void {
     this.listeners.add(listener);

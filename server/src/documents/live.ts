@@ -57,10 +57,6 @@ function keyOf(field: string | null, value: unknown): string {
   return field === null ? '*' : field + '\u0000' + JSON.stringify(value);
 }
 
-function clone(doc: Doc): Doc {
-  return structuredClone(doc);
-}
-
 export class LiveQueries {
   private readonly connections = new Set<Connection>();
   // collection → where key → subscriptions; lets a change reach only the subscriptions it can touch.
@@ -359,6 +355,7 @@ export class LiveQueries {
     for (const { collection, id } of events) {
       if (!this.index.has(collection) && !this.holders.has(collection + '/' + id)) continue;
       const doc = await this.store.get(collection, id);
+      let docJson: string | null = null;
       for (const sub of this.candidates(collection, id, doc)) {
         if (sub.conn.closed) continue;
         if (!sub.ready) {
@@ -371,7 +368,9 @@ export class LiveQueries {
           canRead(collection, doc.data, sub.conn.uid);
         if (matches) {
           this.hold(sub, id);
-          this.send(sub.conn, { type: 'change', sub: sub.sub, kind: 'upsert', doc: clone(doc) });
+          // Serialised once per document; every subscriber still gets its own copy on the wire.
+          docJson ??= JSON.stringify(doc);
+          this.sendRaw(sub.conn, `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`);
         } else if (sub.ids.has(id)) {
           sub.ids.delete(id);
           this.release(sub, id);
@@ -382,12 +381,16 @@ export class LiveQueries {
   }
 
   private send(conn: Connection, message: object): void {
+    this.sendRaw(conn, JSON.stringify(message));
+  }
+
+  private sendRaw(conn: Connection, text: string): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close(conn, closeCodes.slowConsumer, 'Too far behind.');
       return;
     }
-    conn.socket.send(JSON.stringify(message));
+    conn.socket.send(text);
   }
 
   private tick(): void {

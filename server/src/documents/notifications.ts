@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { errors } from '../errors.js';
 import type { ChangeFeed } from './changes.js';
 
 export type NotificationType = 'post' | 'impact' | 'footprint';
@@ -76,8 +77,10 @@ export class Notifications {
     this.events.emit('notification', doc);
   }
 
-  /** Adds one notification for one user. */
+  /** Adds one notification for one user; 404 when the user has no users document. */
   async add(input: NotificationInput): Promise<NotificationDoc> {
+    const user = await this.db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst();
+    if (!user) throw errors.notFound('This user was not found.');
     const doc = await this.insert(this.db, input);
     this.announce(doc);
     return doc;
