@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -142,6 +142,19 @@ describe('profile picture upload and download', () => {
       expect((await meta(owner)).json()).toMatchObject(current);
       expect((await download(current.downloadUrl)).rawPayload.equals(png)).toBe(true);
     });
+  });
+
+  it('sweeps away files a crash left behind, and only those', async () => {
+    const dir = join(app.settings.dataDir, 'files', 'images');
+    const kept = storedFiles();
+    const old = new Date(Date.now() - 2 * 3600_000);
+    for (const name of [`${owner.uid}.deadbeef.partial`, `${owner.uid}.0badc0de`]) {
+      writeFileSync(join(dir, name), png);
+      utimesSync(join(dir, name), old, old);
+    }
+    writeFileSync(join(dir, `${other.uid}.fresh.partial`), png);
+    expect(await app.fileStore.sweep()).toBe(2);
+    expect(storedFiles()).toEqual([...kept, `${other.uid}.fresh.partial`].sort());
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // that is being served.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ReadStream } from 'node:fs';
 import type { Kysely } from 'kysely';
@@ -149,6 +149,33 @@ export class FileStore {
         .execute();
       return old?.stored_name ?? null;
     });
+  }
+
+  /**
+   * Removes what a crash can leave behind: half-written uploads, and files whose upload never
+   * reached the database. Only files older than `graceMs` go, so an upload that is running in
+   * another instance on the same folder is never touched.
+   */
+  async sweep(graceMs = 3600_000): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.imagesDir);
+    } catch {
+      return 0;
+    }
+    const referenced = new Set(
+      (await this.db.selectFrom('stored_files').select('stored_name').execute()).map((r) => r.stored_name),
+    );
+    let removed = 0;
+    for (const name of names) {
+      if (referenced.has(name)) continue;
+      const path = join(this.imagesDir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile() || Date.now() - info.mtimeMs < graceMs) continue;
+      await rm(path, { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   private async syncDir(): Promise<void> {

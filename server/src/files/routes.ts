@@ -158,8 +158,11 @@ async function routes(app: FastifyInstance): Promise<void> {
 // their raw-bytes body parser to their own scope.
 export const filesPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('fileStore', new FileStore(app.db, app.settings.dataDir));
+    const store = new FileStore(app.db, app.settings.dataDir);
+    app.decorate('fileStore', store);
     await app.register(routes, { prefix: '/cloud/v1/files' });
+    const removed = await store.sweep();
+    if (removed > 0) app.log.info({ removed }, 'removed leftover picture files');
   },
   { name: 'verindo-files' },
 );
