@@ -3,12 +3,14 @@
 // The app's real ports are tested against it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+// A string, not a URL object: under jsdom the global URL is jsdom's, which Node's helpers refuse.
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 /** A fixed SDK key for the sandbox store, so tests can configure the purchase port. */
 export const TEST_STORE_KEY = 'test-store-key-0123456789abcdefg';
 
@@ -246,7 +248,6 @@ const REASONS: Record<number, [string, string]> = {
 
 /** A loopback HTTP proxy in front of the back end that records requests and answers injected statuses. */
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const { createServer: createHttpServer } = await import('node:http');
   const seen: SeenRequest[] = [];
   const rules: (FaultRule & { left: number })[] = [];
   const server = createHttpServer((req, res) => {
@@ -300,6 +301,26 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       })();
     });
   });
+  // WebSocket upgrades are piped through untouched.
+  const targetUrl = new URL(target);
+  const tunnels = new Set<Socket>();
+  server.on('upgrade', (req, client: Socket, head: Buffer) => {
+    const upstream = connect(Number(targetUrl.port), targetUrl.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      client.pipe(upstream).pipe(client);
+    });
+    for (const s of [client, upstream]) {
+      tunnels.add(s);
+      s.on('close', () => tunnels.delete(s));
+      s.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -314,6 +335,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const t of tunnels) t.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -73,7 +73,18 @@ export function PurchaseSheetHost({ controller = purchaseSheet }: { controller?:
             onClick={() => void controller.buy()}
             disabled={sheet.busy}
             aria-busy={sheet.busy}
-            sx={{ borderRadius: 28, py: 1.5, fontSize: 16, textTransform: 'none', mt: 1 }}
+            // The name stays "Buy" while the spinner stands in for the text.
+            aria-label="Buy"
+            sx={{
+              borderRadius: 28,
+              py: 1.5,
+              fontSize: 16,
+              textTransform: 'none',
+              mt: 1,
+              minHeight: 52,
+              // Confirming is not "unavailable": the button keeps its colour around the spinner.
+              '&.Mui-disabled': sheet.busy ? { bgcolor: 'primary.main', color: 'common.white' } : {},
+            }}
           >
             {sheet.busy ? <CircularProgress size={24} color="inherit" aria-label="Confirming the purchase" /> : 'Buy'}
           </Button>
