@@ -117,10 +117,37 @@ export async function publishPost(app: FastifyInstance, parsed: ParsedCommand): 
 
   const id = randomUUID();
   const stem = `${id}-${randomBytes(4).toString('hex')}`;
-  const imageUrl = await placeMedia(app, imagePath, stem + EXTENSIONS[imageType]);
-  let videoUrl: string | null = null;
-  if (videoSource && 'url' in videoSource) videoUrl = videoSource.url;
-  else if (videoSource) videoUrl = await placeMedia(app, videoSource.file, stem + videoSource.ext);
+  const placed: string[] = [];
+  const place = async (source: string, name: string) => {
+    const url = await placeMedia(app, source, name);
+    placed.push(join(postMediaDir(app.settings.dataDir), name));
+    return url;
+  };
+  try {
+    const imageUrl = await place(imagePath, stem + EXTENSIONS[imageType]);
+    let videoUrl: string | null = null;
+    if (videoSource && 'url' in videoSource) videoUrl = videoSource.url;
+    else if (videoSource) videoUrl = await place(videoSource.file, stem + videoSource.ext);
+    return await insertPost(app, { id, title, shortDescription, description, isFeatured, imageUrl, videoUrl });
+  } catch (error) {
+    // A post that was not written leaves no media behind.
+    for (const path of placed) await rm(path, { force: true });
+    throw error;
+  }
+}
+
+interface NewPost {
+  id: string;
+  title: string;
+  shortDescription: string;
+  description: string;
+  isFeatured: boolean;
+  imageUrl: string;
+  videoUrl: string | null;
+}
+
+async function insertPost(app: FastifyInstance, post: NewPost): Promise<PublishedPost> {
+  const { id, title, shortDescription, description, isFeatured, imageUrl, videoUrl } = post;
 
   // The post and every user's notification are one write: either all of them are there or none.
   const docs = await app.db.transaction().execute(async (trx) => {
