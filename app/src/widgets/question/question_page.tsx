@@ -146,7 +146,7 @@ export function QuestionPage({
         <Box
           sx={{
             position: 'relative',
-            px: 2.5,
+            px: 1.5,
             pt: 2.5,
             pb: multiple ? 1.5 : 2.5,
             textAlign: 'center',
@@ -156,7 +156,7 @@ export function QuestionPage({
         >
           <Typography
             component="h1"
-            sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.45, whiteSpace: 'pre-line' }}
+            sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.5, whiteSpace: 'pre-line' }}
           >
             {question}
           </Typography>
