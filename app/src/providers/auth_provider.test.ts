@@ -207,15 +207,16 @@ describe('a guest\'s saved quiz at sign-in', () => {
   });
 
   it.each([
-    ['kept after a lost connection, for the next sign-in', offline(), true],
-    ['dropped when the back end refuses it', new CloudError('Invalid footprint.', 'invalid-argument', 400), false],
-  ])('is %s', async (_name, failure, kept) => {
+    ['kept after a lost connection, for the next sign-in', saved, offline(), true, 'Could not reach the server.'],
+    ['dropped when the back end refuses it', saved, new CloudError('Invalid footprint.', 'invalid-argument', 400), false, 'Invalid footprint.'],
+    ['dropped when it cannot be read', { ...saved, carbonBurnsInKG: null }, null, false, 'Your saved footprint could not be read, so it was not sent.'],
+  ])('is %s', async (_name, answers, failure, kept, message) => {
     verifiedUser();
-    await world.storage.setData('localcarbondata', saved);
-    world.http.failures.set('addFootPrint', failure);
+    await world.storage.setData('localcarbondata', answers);
+    if (failure) world.http.failures.set('addFootPrint', failure);
     await signIn();
     await Promise.resolve();
-    expect(world.util.toasts).toEqual([failure.message]);
+    expect(world.util.toasts).toEqual([message]);
     expect(await world.storage.haveData('localcarbondata')).toBe(kept);
     expect(world.navigator.opened).toEqual([]);
   });

@@ -219,8 +219,9 @@ export class AuthProvider extends ChangeNotifier {
       saved = readLocalCarbonData(await storage.getData('localcarbondata'));
     } catch (e) {
       // Unreadable answers would fail every later sign-in the same way.
+      logFailure('Reading the saved footprint', e);
       forget();
-      throw e;
+      throw new CloudError('Your saved footprint could not be read, so it was not sent.', 'invalid-local-data');
     }
     // The result screen reads these when the submission opens it, so they are in place first; the
     // submission opens the screen itself, so it is not opened a second time here.
