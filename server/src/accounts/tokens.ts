@@ -1,5 +1,5 @@
 // ID tokens (HS256 JWTs, one hour) and opaque refresh tokens.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export const ISSUER = 'verindo';
@@ -14,11 +14,22 @@ export interface IdTokenClaims {
   issuedAt: number;
 }
 
+const CACHE_SIZE = 10_000;
+
 export class IdTokens {
   private readonly key: Uint8Array;
+  private cryptoKey: Promise<webcrypto.CryptoKey> | null = null;
+  // Tokens already verified, with their claims: every request of a session carries the same
+  // token, and checking the signature again each time is most of a request's cost.
+  private readonly verified = new Map<string, { claims: IdTokenClaims; expiresAt: number }>();
 
   constructor(signingKey: string) {
     this.key = new TextEncoder().encode(signingKey);
+  }
+
+  private hmacKey(): Promise<webcrypto.CryptoKey> {
+    this.cryptoKey ??= webcrypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    return this.cryptoKey;
   }
 
   /** `now` (milliseconds) lets tests mint tokens that are already expired. */
@@ -31,26 +42,40 @@ export class IdTokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ID_TOKEN_SECONDS)
-      .sign(this.key);
+      .sign(await this.hmacKey());
   }
 
   /** The claims of a valid token, or null for anything else (bad signature, expired, "none", ...). */
   async verify(token: string): Promise<IdTokenClaims | null> {
+    const cached = this.verified.get(token);
+    if (cached) {
+      if (Date.now() < cached.expiresAt) return cached.claims;
+      this.verified.delete(token);
+      return null;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.hmacKey(), {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: 5,
       });
-      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') return null;
-      return {
+      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') {
+        return null;
+      }
+      const claims: IdTokenClaims = {
         uid: payload.sub,
         email: typeof payload.email === 'string' ? payload.email : '',
         emailVerified: payload.email_verified === true,
         issuedAt: payload.iat,
       };
+      if (this.verified.size >= CACHE_SIZE) {
+        const oldest = this.verified.keys().next().value;
+        if (oldest !== undefined) this.verified.delete(oldest);
+      }
+      this.verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+      return claims;
     } catch {
       return null;
     }
