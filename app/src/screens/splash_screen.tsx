@@ -5,7 +5,7 @@ import { useBackHandler } from '../utils/navigator';
 import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
-import { PostProvider } from '../providers/post_provider';
+import { restoreSession } from '../utils/session_restore';
 import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
 
 export const SPLASH_DELAY_MS = 4000;
@@ -30,16 +30,9 @@ export async function onTimer(context: BuildContext, view: SplashView): Promise<
     .initializePackages()
     .catch((e: unknown) => console.log(e));
 
-  // The restore of a stored session ("token" and "user") comes in here; without one the app goes on
-  // as a guest.
-  view.setShowLoading(false);
-  try {
-    await context.read(PostProvider).fetchPosts();
-  } catch (e) {
-    // The dashboard opens all the same; its feed stays empty.
-    console.log(e);
-  }
-  void locator.get(NavigationService).navigateTo('/main-dashboard-screen');
+  // A stored session ("token" and "user") is restored; without one the app goes on as a guest.
+  // Either way the feed is loaded and the dashboard opened on Home.
+  await restoreSession(context, view);
 }
 
 // Curves.bounceIn as CSS: the mirrored bounce-out, sampled finely enough to look continuous.
