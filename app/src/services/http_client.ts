@@ -29,15 +29,17 @@ const NETWORK_MESSAGE = 'Could not reach the server. Check your connection and t
 
 /** A failed request: the back end's status and message when it answered, code "network-error" when it did not. */
 export class HttpError extends CloudError {
-  constructor(
-    message: string,
-    code: string,
-    readonly request: HttpRequest,
-    readonly response?: HttpResponse,
-    readonly original?: unknown,
-  ) {
+  declare readonly request: HttpRequest;
+  declare readonly response?: HttpResponse;
+  declare readonly original?: unknown;
+
+  constructor(message: string, code: string, request: HttpRequest, response?: HttpResponse, original?: unknown) {
     super(message, code, response?.status, response?.data);
     this.name = 'HttpError';
+    // Not enumerable: callers print errors to the debug log, and the request carries the bearer token.
+    for (const [key, value] of Object.entries({ request, response, original })) {
+      Object.defineProperty(this, key, { value, enumerable: false });
+    }
   }
 
   static fromResponse(response: HttpResponse): HttpError {

@@ -151,3 +151,13 @@ describe('HttpService against the back end', () => {
     expect(await http.getUserById(account.uid)).toBeNull();
   });
 });
+
+describe('HttpService errors in the debug log', () => {
+  it('print without the bearer token', async () => {
+    const { inspect } = await import('node:util');
+    const token = (await storage.getData('token')) as string;
+    const error = await http.getImpactById('no-such-impact').catch((e: unknown) => e);
+    expect(inspect(error, { depth: 10 })).not.toContain(token);
+    expect(JSON.stringify(error)).not.toContain(token);
+  });
+});

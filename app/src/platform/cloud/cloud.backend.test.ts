@@ -112,6 +112,17 @@ describe('accounts', () => {
     expect(me.status).toBe(200);
   });
 
+  it('restores the kept session offline, and a refresh that cannot reach the server keeps it', async () => {
+    await cloud.auth.signInWithEmailAndPassword(account.email, account.password);
+    const offline = createCloudPorts({ baseUrl: 'http://127.0.0.1:9', socket });
+    installPorts(offline);
+    await offline.auth.ready();
+    expect(offline.auth.currentUser?.uid).toBe(account.uid);
+    await expect(offline.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'network-error' });
+    expect(offline.auth.currentUser?.uid).toBe(account.uid);
+    expect(fakes.secure.map.has(REFRESH_TOKEN_KEY)).toBe(true);
+  });
+
   it('caches the ID token, and a forced refresh rotates the refresh token once even when asked twice at once', async () => {
     const { user } = await cloud.auth.signInWithEmailAndPassword(account.email, account.password);
     const first = await user!.getIdToken();
