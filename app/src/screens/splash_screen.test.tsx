@@ -3,12 +3,22 @@ import { renderScreen } from '../testing/render';
 import { resetSplashTimer, SplashScreen, SPLASH_DELAY_MS } from './splash_screen';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
 import { PostProvider } from '../providers/post_provider';
+import { installFakePorts } from '../testing/fakes';
+import { locator } from '../utils/service_locator';
+import { StorageService } from '../services/storage_service';
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetSplashTimer();
+  // An empty store: the splash goes on as a guest.
+  installFakePorts();
+  locator.reset();
+  locator.registerSingleton(StorageService, new StorageService());
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  locator.reset();
+});
 
 function show() {
   const posts = new PostProvider();
