@@ -1,7 +1,6 @@
-// @vitest-environment jsdom
+// @vitest-environment node
 // The notification feed against the real back end: real accounts, the REST operations that add
-// notifications, and live queries over the real socket. (jsdom because the shared test set-up
-// expects a window; fetch is Node's and the socket is the `ws` package.)
+// notifications, and live queries over the real socket (the `ws` package in Node).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
