@@ -213,8 +213,15 @@ async function assemble(
       done(null, Object.fromEntries(new URLSearchParams(payload as string)));
     },
   );
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
+    // While shutting down, a finished request also ends its keep-alive connection, so the
+    // server can stop as soon as the last request is answered.
+    if (closing) void reply.header('Connection', 'close');
     return payload;
   });
 
