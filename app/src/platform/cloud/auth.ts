@@ -238,6 +238,12 @@ export class CloudAuthClient implements CloudAuth {
   }
 
   private async start(s: ServerSession): Promise<void> {
+    // A sign-in over an open session (another user, or the re-authentication before a password
+    // change) leaves the old refresh token unused: revoke it rather than let it live on.
+    const replaced = this.session;
+    if (replaced) {
+      this.call('signout', { json: { refreshToken: replaced.refreshToken } }).catch((e: unknown) => console.log(e));
+    }
     const session: Session = {
       user: s.user,
       refreshToken: s.refreshToken,
