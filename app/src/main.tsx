@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { installDefaultPorts } from './platform/defaults';
 import { port } from './platform';
 import { isNative } from './platform/platform_info';
@@ -31,7 +31,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
 
-  installDefaultPorts();
+  let root: Root | null = null;
+  installDefaultPorts({ onExit: () => root?.unmount() });
 
   // Every service and state holder may assume the cloud project is ready; if it cannot get ready,
   // start-up stops here.
@@ -39,7 +40,7 @@ export async function main(): Promise<void> {
 
   setupLocator();
 
-  const root = createRoot(container);
+  root = createRoot(container);
   root.render(
     <StrictMode>
       <MyApp />

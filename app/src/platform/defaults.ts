@@ -40,7 +40,7 @@ export class NativeShareSheet implements ShareSheet {
  * and picker factories are tried one by one: a failure is logged and leaves that port out, so the
  * shell still comes up; code that needs a missing port fails when it asks for it.
  */
-export function installDefaultPorts(): void {
+export function installDefaultPorts(options: { onExit?: () => void } = {}): void {
   const native = isNative();
   installPorts({
     kv: native ? new NativeKeyValueStore() : new WebKeyValueStore(),
@@ -48,7 +48,8 @@ export function installDefaultPorts(): void {
     back: native ? new NativeBackButton() : new BrowserBackButton(),
     platform: new CapacitorPlatformInfo(),
     share: native ? new NativeShareSheet() : new WebShareSheet(),
-    exit: createExitPort(),
+    // On the web the app is taken down before the closed-app page shows.
+    exit: createExitPort({ teardown: options.onExit }),
   });
   const factories: [string, () => Partial<Ports>][] = [
     ['cloud', () => createCloudPorts()],
