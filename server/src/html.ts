@@ -28,6 +28,7 @@ input[type=password]:focus{border-color:#0D47A1;box-shadow:0 0 0 3px rgba(13,71,
 button{margin-top:22px;width:100%;background:#0D47A1;color:#fff;border:0;border-radius:24px;padding:14px;font-size:16px;font-weight:700}
 .error{color:#C62828;font-size:14px;margin-top:10px}
 .mail{border-bottom:1px solid #e3e6ee;padding:14px 0}.mail:last-child{border-bottom:0}
+.mail h2{font-size:17px;margin:0 0 8px;color:#0D47A1}
 .meta{color:#666;font-size:13px;margin:0 0 6px}
 pre{white-space:pre-wrap;word-break:break-word;font:inherit;font-size:14px;color:#333;margin:6px 0}
 a{color:#0D47A1;word-break:break-all}

@@ -41,7 +41,7 @@ export async function mailboxRoutes(app: FastifyInstance): Promise<void> {
             .map((link) => `<p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>`)
             .join('');
           return `<div class="mail"><p class="meta">${escapeHtml(new Date(mail.sentAt).toLocaleString('en-US'))} · to ${escapeHtml(mail.to)}</p>
-<h1>${escapeHtml(mail.subject)}</h1>${links}<pre>${escapeHtml(mail.text)}</pre></div>`;
+<h2>${escapeHtml(mail.subject)}</h2>${links}<pre>${escapeHtml(mail.text)}</pre></div>`;
         })
         .join('');
       const body = `<div class="card"><h1>Development mailbox</h1>${
