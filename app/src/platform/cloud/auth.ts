@@ -111,6 +111,8 @@ export class CloudAuthClient implements CloudAuth {
   private readonly tokenListeners = new Set<(user: CloudUser | null) => void>();
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
+  /** Refresh tokens this client has presented: each works once. */
+  private readonly usedRefreshTokens = new Set<string>();
 
   constructor(private readonly options: CloudAuthOptions) {
     this.fetchImpl = options.fetch ?? defaultFetch();
@@ -205,7 +207,21 @@ export class CloudAuthClient implements CloudAuth {
   }
 
   private async refresh(session: Session): Promise<string> {
+    // Another tab of the app may have rotated the shared refresh token since this one read it; the
+    // server takes a used token again as a theft and ends the session, so use the kept one.
+    try {
+      const marker = await port('kv').get(SESSION_KEY);
+      const kept = await port('secure').read(REFRESH_TOKEN_KEY);
+      const keptUser = marker ? (JSON.parse(marker) as unknown) : null;
+      // A token this client has used itself is never taken back (a kept copy that a failed write left behind).
+      if (kept && !this.usedRefreshTokens.has(kept) && isServerUser(keptUser) && keptUser.uid === session.user.uid) {
+        session.refreshToken = kept;
+      }
+    } catch (e) {
+      console.log(e);
+    }
     let fresh: ServerSession;
+    this.usedRefreshTokens.add(session.refreshToken);
     try {
       fresh = checkSession(await this.call('token', { json: { refreshToken: session.refreshToken } }));
     } catch (e) {

@@ -136,6 +136,20 @@ describe('accounts', () => {
     expect((await post('/auth/v1/token', { refreshToken: oldRefresh })).status).toBe(401);
   });
 
+  it('two tabs sharing the kept session take turns refreshing without ending it', async () => {
+    await cloud.auth.signInWithEmailAndPassword(account.email, account.password);
+    const tabA = cloud.auth;
+    const tabB = createCloudPorts({ baseUrl: proxy.url, socket }).auth;
+    await tabB.ready();
+    for (const tab of [tabA, tabB, tabA, tabB]) {
+      const token = await tab.currentUser!.getIdToken(true);
+      const me = await fetch(`${backend.url}/auth/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(200);
+    }
+    expect(tabA.currentUser?.uid).toBe(account.uid);
+    expect(tabB.currentUser?.uid).toBe(account.uid);
+  });
+
   it('signs out: no current user, nothing kept, the refresh token revoked', async () => {
     await cloud.auth.signInWithEmailAndPassword(account.email, account.password);
     const refreshToken = fakes.secure.map.get(REFRESH_TOKEN_KEY)!;
