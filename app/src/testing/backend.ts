@@ -147,7 +147,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     });
   }
 
-  await launch();
+  try {
+    await launch();
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
 
   const backend: Backend = {
     url,
