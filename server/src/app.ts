@@ -213,6 +213,19 @@ async function assemble(
       done(null, Object.fromEntries(new URLSearchParams(payload as string)));
     },
   );
+  // The native shells load the app from their own origin; they may call the API from there.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !settings.corsOrigins.includes(origin)) return;
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      void reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Store-Key')
+        .header('Access-Control-Max-Age', '600');
+      return reply.status(204).send();
+    }
+  });
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;

@@ -50,6 +50,8 @@ export interface Settings {
   logLevel: LogLevel;
   bodyLimit: number;
   trustProxy: boolean;
+  /** Origins other than the server's own that may call it from a browser (the native shells). */
+  corsOrigins: string[];
   rateLimits: RateLimitSettings;
   live: {
     pingIntervalMs: number;
@@ -171,6 +173,23 @@ function secret(
 }
 
 /** Reads and validates every setting; makes the data folder and missing generated secrets. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      // An origin is scheme://host[:port] and nothing more; "*" is refused on purpose, since the
+      // API takes bearer tokens.
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+        throw new SettingsError(name, `"${o}" is not an origin such as https://app.example.com.`);
+      }
+      return o;
+    });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = text(env, 'NODE_ENV') === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -259,6 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevelRaw as LogLevel,
     bodyLimit: byteSize(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    corsOrigins: origins(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),
     rateLimits: {
       windowMs: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 900, 1, 86400) * 1000,
       signinPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),

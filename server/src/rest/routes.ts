@@ -128,7 +128,8 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
           phone_number: body.phoneNumber ?? null,
           profile_image_url: null,
           is_email_verified: account.emailVerified ? 1 : 0,
-          last_notification_read_time: null,
+          // A new user has read everything there is, so what arrives from now on shows as unread.
+          last_notification_read_time: Date.now(),
           current_foot_print: '0',
           current_foot_print_obj: null,
           is_premium: 0,
