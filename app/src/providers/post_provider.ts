@@ -1,6 +1,92 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { port } from '../platform';
+import type { DocSnapshot } from '../platform/ports';
+import { Post } from '../model/post';
 
-// Placeholder until the feed store is built: the feed stays empty.
+/**
+ * The feed: every post of the `posts` collection, live. Featured and other posts keep the list they
+ * were first seen in; `searchPosts` holds them all. Every list is newest first.
+ */
 export class PostProvider extends ChangeNotifier {
-  async fetchPosts(): Promise<void> {}
+  private featuredPosts: Post[] = [];
+  private regularPosts: Post[] = [];
+  private searchPosts: Post[] = [];
+
+  /** The posts that are not featured, newest first (a copy). */
+  get getpost(): Post[] {
+    return [...this.regularPosts];
+  }
+
+  /** The featured posts, newest first (a copy). */
+  get getpostFeaturedPost(): Post[] {
+    return [...this.featuredPosts];
+  }
+
+  /** Every post, newest first (a copy). */
+  get getSearchData(): Post[] {
+    return [...this.searchPosts];
+  }
+
+  /**
+   * Starts one more live query of the collection and resolves once its first result is in the lists
+   * (or it failed before delivering). Never fails; every call's subscription lives as long as the app.
+   */
+  fetchPosts(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      try {
+        port('docs').watch(
+          { collection: 'posts', where: null, orderBy: 'createdOnDate' },
+          (docs) => {
+            this.merge(docs);
+            resolve();
+          },
+          (e) => {
+            console.log(e);
+            resolve();
+          },
+        );
+      } catch (e) {
+        console.log(e);
+        resolve();
+      }
+    });
+  }
+
+  /** The whole result, oldest first: each unseen post goes to the front, a seen one is replaced in place. */
+  private merge(docs: DocSnapshot[]): void {
+    for (const snap of docs) {
+      const data = snap.data;
+      const id = typeof data.id === 'string' ? data.id : snap.id;
+      if (id !== '') this.mergeOne(id, data);
+      this.notifyListeners();
+    }
+  }
+
+  private mergeOne(id: string, data: Record<string, unknown>): void {
+    if (typeof data.isFeatured !== 'boolean') return;
+    let held: Post;
+    let copy: Post;
+    try {
+      held = Post.fromJson({ ...data, id });
+      copy = Post.fromJson({ ...data, id });
+    } catch (e) {
+      console.log(`Post ${id} is skipped:`, e);
+      return;
+    }
+    const replaced = replaceById(this.featuredPosts, held) || replaceById(this.regularPosts, held);
+    if (replaced) {
+      replaceById(this.searchPosts, copy);
+      return;
+    }
+    if (held.isFeatured) this.featuredPosts.unshift(held);
+    else this.regularPosts.unshift(held);
+    this.searchPosts.unshift(copy);
+  }
+}
+
+function replaceById(list: Post[], post: Post): boolean {
+  const i = list.findIndex((p) => p.id === post.id);
+  if (i < 0) return false;
+  list[i] = post;
+  return true;
 }
