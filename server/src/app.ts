@@ -22,6 +22,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
+import type { OpenAPIV3 } from 'openapi-types';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,6 +56,37 @@ const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/doc
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   return apiPrefixes.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix));
+}
+
+/** OpenAPI entries for the WebSocket endpoint and the post media, which carry no route schema. */
+function undocumentedPaths(): Record<string, OpenAPIV3.PathItemObject> {
+  return {
+    '/cloud/v1/live': {
+      get: {
+        tags: ['documents'],
+        summary: 'Live queries over a WebSocket (JSON text messages; see docs/protocol.md)',
+        description:
+          'Upgrade to a WebSocket. Client messages: auth, subscribe, unsubscribe, pong. Server messages: auth-ok, auth-error, snapshot, change, error, ping.',
+        security: [{ bearer: [] }, {}],
+        responses: {
+          '101': { description: 'Switching to the WebSocket protocol.' },
+          '404': { description: 'Not a WebSocket upgrade request.' },
+        },
+      },
+    },
+    '/media/posts/{name}': {
+      get: {
+        tags: ['posts'],
+        summary: "A post's picture or clip (range requests allowed)",
+        parameters: [{ name: 'name', in: 'path', required: true, schema: { type: 'string' } }],
+        responses: {
+          '200': { description: 'The file, with its type and nosniff.' },
+          '206': { description: 'The requested range of the file.' },
+          '404': { description: 'No such file.' },
+        },
+      },
+    },
+  };
 }
 
 const statusNames: Record<number, string> = {
@@ -186,6 +218,9 @@ async function assemble(
         version: '1.0.0',
       },
       servers: [{ url: settings.publicUrl }],
+      // Routes the generator cannot see: the WebSocket plugin hides its routes, and the post media
+      // are a static folder.
+      paths: undocumentedPaths(),
       components: {
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },

@@ -72,7 +72,15 @@ describe('the server frame', () => {
   it('describes its endpoints in OpenAPI', async () => {
     const app = await buildTestApp();
     const doc = (await app.inject('/docs/openapi.json')).json() as { paths: Record<string, unknown> };
-    for (const path of ['/auth/v1/signin', '/verindo/api/v1/impact/add', '/cloud/v1/documents/{collection}/{id}']) {
+    for (const path of [
+      '/auth/v1/signin',
+      '/verindo/api/v1/impact/add',
+      '/cloud/v1/documents/{collection}/{id}',
+      '/cloud/v1/live',
+      '/cloud/v1/files/images/{userId}',
+      '/store/v1/purchases',
+      '/media/posts/{name}',
+    ]) {
       expect(Object.keys(doc.paths)).toContain(path);
     }
   });
