@@ -1,6 +1,97 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { locator } from '../utils/service_locator';
+import { port } from '../platform';
+import type { StorePackage } from '../platform/ports';
+import type { Impact } from '../model/impact';
+import { PurchaseService } from '../services/purchase_service';
 
-// Placeholder until the impact levels are built.
+/** One impact level as the impact tab lists it. */
+export interface ImpactPackage {
+  id: string;
+  label: string;
+  title: string;
+  description: string;
+  /** Display text only; the store charges its own price. */
+  amount: string;
+}
+
+const DESCRIPTION =
+  'We offer opportunity for individuals to participate in a collective effort through small actions, users can contributes on a recurring basis to reduce their carbon emissions impact through green restoration, installation and education process.';
+
+/** Whether the app runs in the Android shell; anything that cannot tell counts as elsewhere. */
+export function isAndroid(): boolean {
+  try {
+    return port('platform').getPlatform() === 'android';
+  } catch {
+    return false;
+  }
+}
+
+/** The three levels, with the amounts shown on this platform. */
+export function buildPackageList(android: boolean = isAndroid()): ImpactPackage[] {
+  const level = (id: string, label: string, onAndroid: string, elsewhere: string): ImpactPackage => ({
+    id,
+    label,
+    title: 'Impact for a Solar farm',
+    description: DESCRIPTION,
+    amount: android ? onAndroid : elsewhere,
+  });
+  return [
+    level('1', 'One Time Impact - Base Plan', '1', '0.99'),
+    level('2', 'One Time Impact - Popular Plan', '2', '1.99'),
+    level('3', 'One Time Impact - Golden Plan', '5', '4.99'),
+  ];
+}
+
+/** The impact levels, the level the user has chosen with its store package, and paying for it. */
 export class ImpactTabProvider extends ChangeNotifier {
-  async initializePackages(): Promise<void> {}
+  readonly packageList: readonly ImpactPackage[] = buildPackageList();
+  selectedId: string | null = null;
+  /** Always null or the package of `selectedId`. */
+  selectedPackage: StorePackage | null = null;
+  // Taken at creation when the registry already has it; tests may build the holder without one.
+  private readonly heldPurchases: PurchaseService | null = locator.isRegistered(PurchaseService)
+    ? locator.get(PurchaseService)
+    : null;
+
+  private get purchases(): PurchaseService {
+    return this.heldPurchases ?? locator.get(PurchaseService);
+  }
+
+  /** Called once at start, not awaited: configures the store and fetches level "1". */
+  async initializePackages(): Promise<void> {
+    this.selectedId = '1';
+    const pkg = await this.purchases.initPlatformState();
+    // The user may have picked another level meanwhile: level "1"'s package must not stand for it,
+    // nor may this start take the choice back.
+    if (this.selectedId !== '1') return;
+    this.selectedPackage = pkg;
+    void this.setPackage('1');
+  }
+
+  /** Chooses the level; its package follows when the store answers. */
+  async setPackage(id: string): Promise<void> {
+    this.selectedId = id;
+    this.selectedPackage = null;
+    try {
+      const pkg = await this.purchases.getProducts(id);
+      // Only the fetch for the level still chosen may store its package, whatever the order they end in.
+      if (this.selectedId === id) this.selectedPackage = pkg;
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  /** Buys the chosen level; null when no package is there yet or the purchase did not go through. */
+  async makePayment(): Promise<Impact | null> {
+    const pkg = this.selectedPackage;
+    const id = this.selectedId;
+    if (!pkg || id === null) return null;
+    try {
+      return await this.purchases.makePurchase(pkg, id);
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
 }
