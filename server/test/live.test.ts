@@ -197,6 +197,27 @@ describe('connection upkeep', () => {
     expect(answering.closed).toBeNull();
   });
 
+  it.each([
+    ['its password changes', (app: FastifyInstance, user: TestUser) => app.accounts.changePassword(user.uid, 'a new long password')],
+    ['it is disabled', (app: FastifyInstance, user: TestUser) => app.db.updateTable('accounts').set({ disabled: 1 }).where('uid', '=', user.uid).execute()],
+  ])('ends a connection whose account has since refused its token: %s', async (_case, change) => {
+    const quick = await listening(await buildTestApp({ live: { pingIntervalMs: 40, idleTimeoutMs: 5000 } }));
+    const user = await createUser(quick);
+    const other = await createUser(quick);
+    // Issued well before the change, as a stolen token would be.
+    const oldToken = await quick.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true }, Date.now() - 5000);
+    const client = await connect(quick);
+    expect((await client.auth(oldToken)).type).toBe('auth-ok');
+    expect((await client.subscribe('mine', 'notifications', { field: 'userId', value: user.uid })).type).toBe('snapshot');
+    const bystander = await connect(quick, other);
+    await change(quick, user);
+    expect((await client.whenClosed(2000)).code).toBe(4401);
+    await addNotification(quick, user.uid, `after-change-${Date.now()}`, Date.now());
+    await settle();
+    expect(client.messages.filter((m) => m.type === 'change')).toEqual([]);
+    expect(bystander.closed).toBeNull();
+  });
+
   it('limits the subscriptions of one connection', async () => {
     const limited = await listening(await buildTestApp({ live: { maxSubscriptions: 2 } }));
     const client = await connect(limited);

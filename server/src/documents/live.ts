@@ -3,9 +3,11 @@
 // message per document that enters, changes in or leaves it. The read rule is checked for every
 // subscriber and every document, and each subscriber gets its own clean copy.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import { AppError } from '../errors.js';
 import type { Accounts } from '../accounts/service.js';
+import type { Database } from '../db/schema.js';
 import { ID_TOKEN_SECONDS } from '../accounts/tokens.js';
 import type { Settings } from '../settings.js';
 import type { ChangeEvent, ChangeFeed } from './changes.js';
@@ -31,6 +33,8 @@ export const closeCodes = {
 interface Connection {
   socket: WebSocket;
   uid: string | null;
+  /** Issue time (seconds) of the connection's ID token: a later password change ends it. */
+  issuedAt: number | null;
   expiresAt: number | null;
   subs: Map<string, Subscription>;
   lastSeen: number;
@@ -66,6 +70,8 @@ export class LiveQueries {
   // "collection/id" → subscriptions whose result holds that document.
   private readonly holders = new Map<string, Set<Subscription>>();
   private readonly store: DocumentStore;
+  private readonly db: Kysely<Database>;
+  private checkingAccounts = false;
   private queue: Promise<void> = Promise.resolve();
   private lastPingAt = Date.now();
   private readonly timer: NodeJS.Timeout;
@@ -79,6 +85,7 @@ export class LiveQueries {
     private readonly settings: Settings,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.db = app.db;
     this.store = new DocumentStore(app.db);
     this.unsubscribeFeed = feed.subscribe((events) => this.enqueue(events));
     // Changes may have been lost while the database listener was away: make every client
@@ -113,6 +120,7 @@ export class LiveQueries {
     const conn: Connection = {
       socket,
       uid: null,
+      issuedAt: null,
       expiresAt: null,
       subs: new Map(),
       lastSeen: Date.now(),
@@ -172,6 +180,7 @@ export class LiveQueries {
       const claims = await this.accounts.authenticateClaims(token);
       if (conn.closed) return;
       conn.uid = claims.uid;
+      conn.issuedAt = claims.issuedAt;
       conn.expiresAt = (claims.issuedAt + ID_TOKEN_SECONDS) * 1000;
       this.send(conn, { type: 'auth-ok' });
       // A connection that now acts for another user keeps only what that user may read.
@@ -396,7 +405,10 @@ export class LiveQueries {
   private tick(): void {
     const now = Date.now();
     const ping = now - this.lastPingAt >= this.settings.live.pingIntervalMs;
-    if (ping) this.lastPingAt = now;
+    if (ping) {
+      this.lastPingAt = now;
+      void this.recheckAccounts();
+    }
     for (const conn of [...this.connections]) {
       if (now - conn.lastSeen > this.settings.live.idleTimeoutMs) {
         this.close(conn, closeCodes.idle, 'No answer to ping.');
@@ -405,6 +417,49 @@ export class LiveQueries {
       } else if (ping) {
         this.send(conn, { type: 'ping' });
       }
+    }
+  }
+
+  /**
+   * A connection's token was good when it came, but the account may since have been disabled or
+   * had its password changed or reset (on any instance, or by the admin tool): such a connection
+   * stops reading the account's documents and is told to sign in again.
+   */
+  async recheckAccounts(): Promise<void> {
+    if (this.checkingAccounts) return;
+    this.checkingAccounts = true;
+    try {
+      const byUid = new Map<string, Connection[]>();
+      for (const conn of this.connections) {
+        if (conn.uid === null || conn.closed) continue;
+        const list = byUid.get(conn.uid);
+        if (list) list.push(conn);
+        else byUid.set(conn.uid, [conn]);
+      }
+      const uids = [...byUid.keys()];
+      for (let start = 0; start < uids.length; start += 500) {
+        const chunk = uids.slice(start, start + 500);
+        const rows = await this.db
+          .selectFrom('accounts')
+          .select(['uid', 'disabled', 'tokens_valid_after'])
+          .where('uid', 'in', chunk)
+          .execute();
+        const accounts = new Map(rows.map((row) => [row.uid, row]));
+        for (const uid of chunk) {
+          const account = accounts.get(uid);
+          for (const conn of byUid.get(uid) ?? []) {
+            // The connection may have signed in again meanwhile; its newer token is checked next time.
+            if (conn.closed || conn.uid !== uid) continue;
+            const stale =
+              !account || Number(account.disabled) !== 0 || (conn.issuedAt ?? 0) < Number(account.tokens_valid_after);
+            if (stale) this.close(conn, closeCodes.tokenExpired, 'Please sign in again.');
+          }
+        }
+      }
+    } catch (error) {
+      this.log.warn({ err: error }, 'checking the accounts of live connections failed');
+    } finally {
+      this.checkingAccounts = false;
     }
   }
 
