@@ -8,7 +8,7 @@ import { locator } from '../../utils/service_locator';
 import { CarbonFootprint, currentFootprintValues, localCarbonData } from '../../utils/carbon_footprint';
 import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
-import { AuthProvider } from '../../providers/auth_provider';
+import { AuthProvider, failureText, logFailure } from '../../providers/auth_provider';
 import { FootPrintProvider } from '../../providers/footprint_provider';
 
 export const QUESTION_6 =
@@ -21,10 +21,6 @@ export const QUESTION_6_OPTIONS: readonly ImageOption[] = [
 
 /** The local-store key of a guest's finished quiz. */
 export const LOCAL_CARBON_DATA_KEY = 'localcarbondata';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A signed-in user's quiz goes to the back end; addFootPrint opens the result screen on success. */
 async function sendFootprint(ctx: BuildContext): Promise<void> {
@@ -75,8 +71,9 @@ export function QuestionNumber6() {
       try {
         await sendFootprint(ctx);
       } catch (e) {
-        console.log(e);
-        showToast(errorText(e));
+        // The back end's own sentence; a runtime error's text is no message for the user.
+        logFailure('Sending the footprint', e);
+        showToast(failureText(e));
       } finally {
         // Also after success: the result screen lies on top, and coming back must find a live page.
         if (mounted.current) setIsLoading(false);
@@ -86,8 +83,8 @@ export function QuestionNumber6() {
     try {
       await keepGuestFootprint();
     } catch (e) {
-      console.log(e);
-      showToast(errorText(e));
+      logFailure('Keeping the footprint', e);
+      showToast(failureText(e));
       if (mounted.current) setIsLoading(false);
       return;
     }

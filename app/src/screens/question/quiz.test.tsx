@@ -188,6 +188,7 @@ describe('"Done" on question 6', () => {
     const footprints = new ScriptedFootPrints();
     footprints.outcomes.push(
       new CloudError('Something went wrong on our side. Please try again.', 'internal', 500),
+      new TypeError('Cannot read properties of undefined (reading \'data\')'),
       null,
     );
     const holders = new HolderRegistry();
@@ -201,11 +202,14 @@ describe('"Done" on question 6', () => {
     expect(screen.queryByTestId('busy')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'NO' })).toHaveAttribute('aria-pressed', 'true');
 
+    // A runtime error's own text is not shown.
     await act(async () => pressNext('Done'));
-    expect(footprints.calls).toEqual([
-      ['2012', 15.25, 8.0, 20.0, 36.2, 2.5, 7.5, 'user-1', 'Ada'],
-      ['2012', 15.25, 8.0, 20.0, 36.2, 2.5, 7.5, 'user-1', 'Ada'],
-    ]);
-    expect(toasts.shown).toHaveLength(1);
+    expect(toasts.shown[1]).not.toMatch(/undefined|reading/);
+    expect(toasts.shown[1]).toMatch(/try again/i);
+
+    await act(async () => pressNext('Done'));
+    expect(footprints.calls).toHaveLength(3);
+    expect(footprints.calls[2]).toEqual(['2012', 15.25, 8.0, 20.0, 36.2, 2.5, 7.5, 'user-1', 'Ada']);
+    expect(toasts.shown).toHaveLength(2);
   });
 });
