@@ -40,9 +40,12 @@ const APP_BAR_TOTAL = `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))
  */
 const isMemberTab = (tab: number) => tab === TAB_IMPACT || tab === TAB_NOTIFICATIONS || tab === TAB_PROFILE;
 
-/** A picture rendered at `scale` times its shown size (the browser divides by it). */
+/**
+ * A picture rendered at `scale` times its shown size (the browser divides by it). No `src`: it
+ * would count as a 1x candidate, which a 1x screen would pick and show the picture at full size.
+ */
 function ScaledImage({ src, scale, alt = '', testId }: { src: string; scale: number; alt?: string; testId?: string }) {
-  return <img src={src} srcSet={`${src} ${scale}x`} alt={alt} data-testid={testId} style={{ display: 'block' }} />;
+  return <img srcSet={`${src} ${scale}x`} alt={alt} data-testid={testId} style={{ display: 'block' }} />;
 }
 
 interface TabBar {
