@@ -172,7 +172,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // --- The database, migrated before anything can use it.
-  const handle = await openDatabase(settings);
+  const handle = await openDatabase(settings, app.log);
   // Everything started from here on is stopped in reverse order, at close or if building fails.
   const cleanups: (() => unknown)[] = [() => handle.close()];
   const cleanUp = async () => {

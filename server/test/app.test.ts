@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/settings.js';
-import { buildTestApp, tempDir } from './helper.js';
+import { buildTestApp, tempDir, testDatabaseUrl, usingPostgres } from './helper.js';
 
 describe('settings', () => {
   it.each([
@@ -90,5 +92,28 @@ describe('the server frame', () => {
     const app = await buildTestApp({ dataDir: dir });
     await app.close();
     if (!app.settings.databaseUrl) expect(existsSync(join(dir, 'verindo.sqlite'))).toBe(true);
+  });
+});
+
+describe.skipIf(!usingPostgres)('PostgreSQL connections', () => {
+  it('survive the database ending the pool connections, and answer again', async () => {
+    const app = await buildTestApp();
+    // Fill the pool, so that every one of its connections is known by its server process id.
+    const rows = await Promise.all(
+      Array.from({ length: 25 }, () =>
+        sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.02)`.execute(app.db).then((r) => r.rows[0]?.pid),
+      ),
+    );
+    const pids = [...new Set(rows)].filter((pid): pid is number => typeof pid === 'number');
+    const admin = new pg.Client({ connectionString: testDatabaseUrl ?? '' });
+    await admin.connect();
+    try {
+      // As a database restart or a network cut would, while the connections sit idle.
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+    } finally {
+      await admin.end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await app.inject('/readyz')).statusCode).toBe(200);
   });
 });

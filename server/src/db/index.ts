@@ -47,7 +47,12 @@ export function pgClientConfig(settings: Pick<Settings, 'databaseUrl' | 'databas
   };
 }
 
-export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
+/** Where the database reports trouble that belongs to no request. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+}
+
+export async function openDatabase(settings: Settings, log?: DatabaseLog): Promise<DatabaseHandle> {
   if (settings.databaseUrl) {
     if (settings.databaseSchema) {
       const admin = new pg.Client({ connectionString: settings.databaseUrl });
@@ -59,6 +64,13 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
       }
     }
     const pool = new pg.Pool({ ...pgClientConfig(settings), max: 20 });
+    // An idle connection the database ends (a restart, a cut network) is reported on the pool, and
+    // an unheard "error" event would end the process. The pool drops that connection and opens a
+    // new one when next needed. Only code and message are logged: the error carries the client,
+    // whose settings hold the password.
+    pool.on('error', (error: Error & { code?: unknown }) => {
+      log?.warn({ code: error.code, message: error.message }, 'an idle database connection was lost');
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const schemaRow = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
     const pgSchema = schemaRow.rows[0]?.schema ?? 'public';
