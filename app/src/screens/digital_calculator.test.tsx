@@ -133,6 +133,23 @@ describe('the gauge', () => {
     expect(settledNeedle(value)).toBeCloseTo(angle, 1);
   });
 
+  it('draws at its layout size inside a layout scaled up for a wide window', () => {
+    // Laid out 400 × 300 and drawn 1.125 times larger, as the 800-wide layout on a 900-wide window.
+    const proto = HTMLElement.prototype;
+    const spies = [
+      vi.spyOn(proto, 'offsetWidth', 'get').mockReturnValue(400),
+      vi.spyOn(proto, 'offsetHeight', 'get').mockReturnValue(300),
+      vi.spyOn(proto, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 450, 337.5)),
+    ];
+    try {
+      renderScreen(<DigitalCalculatorItemWidget value={2012} />);
+      const svg = screen.getByRole('img', { name: '2,012 KG CO2' }).querySelector('svg')!;
+      expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['400', '300']);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('shows the full number beyond the scale', () => {
     renderScreen(<DigitalCalculatorItemWidget value={12345} />);
     expect(screen.getByRole('img', { name: '12,345 KG CO2' })).toHaveTextContent('12,345KG CO2');

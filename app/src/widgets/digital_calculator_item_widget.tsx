@@ -14,6 +14,8 @@ const RADIUS_FACTOR = 0.9;
 const BAND_FACTOR = 0.15;
 const LABEL_OFFSET = 30;
 const LABEL_INTERVAL = 500;
+/** Room kept between the centre disc and the axis labels' middles. */
+const DISC_LABEL_GAP = 16;
 const NEEDLE_LENGTH = 132;
 /** The needle is widest at the knob and comes to a point (width 0) at the value. */
 const NEEDLE_BASE_WIDTH = 31.5;
@@ -127,7 +129,10 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; h
     const el = ref.current;
     if (!el) return;
     const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
+      // The layout size, not the drawn one: on wide windows the whole layout is scaled up, and a
+      // gauge drawn at its scaled size would overflow its box and sit off its centre.
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
       setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
     };
     measure();
@@ -214,7 +219,8 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
   const labels: number[] = [];
   for (let v = 0; v <= AXIS_MAX; v += LABEL_INTERVAL) labels.push(v);
   const labelRadius = radius - g.band - LABEL_OFFSET;
-  const disc = Math.min(screen.width, screen.height) / 3;
+  // A third of the screen, but never over the axis labels (a wide window with a low gauge).
+  const disc = Math.max(0, Math.min(Math.min(screen.width, screen.height) / 3, 2 * (labelRadius - DISC_LABEL_GAP)));
   const clipId = `gauge-range-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   return (
