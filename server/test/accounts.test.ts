@@ -99,6 +99,24 @@ describe('sign-in', () => {
     expect((await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode).toBe(200);
     expect((await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode).toBe(429);
   });
+
+  it('holds the per-address limit against guesses sent all at once from many client addresses', async () => {
+    const limited = await buildTestApp({ rateLimits: { signinPerAddress: 3 } });
+    const user = await createUser(limited);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        limited.inject({
+          method: 'POST',
+          url: '/auth/v1/signin',
+          remoteAddress: `198.51.100.${i + 1}`,
+          payload: { email: user.email, password: `wrong guess ${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses.filter((status) => status === 400)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
+  });
 });
 
 describe('ID tokens', () => {

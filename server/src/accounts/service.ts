@@ -148,17 +148,15 @@ export class Accounts {
     const limits = this.settings.rateLimits;
     this.checkClient('signin', clientIp, limits.signinPerClient);
     const addressKey = `signin:addr:${email}`;
-    if (this.limiter.exhausted(addressKey, limits.signinPerAddress)) throw errors.tooManyRequests();
+    // Counted before the password is checked: guesses sent all at once would otherwise all pass
+    // the limit while the first ones are still being checked. A sign-in that succeeds clears it.
+    if (!this.limiter.take(addressKey, limits.signinPerAddress)) throw errors.tooManyRequests();
     const row = await this.accountByEmail(email);
     if (!row) {
       await burnPasswordCheck(password);
-      this.limiter.count(addressKey);
       throw errors.invalidCredential();
     }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      this.limiter.count(addressKey);
-      throw errors.invalidCredential();
-    }
+    if (!(await verifyPassword(password, row.password_hash))) throw errors.invalidCredential();
     if (row.disabled) throw errors.userDisabled();
     this.limiter.reset(addressKey);
     return this.session(row);
