@@ -74,8 +74,7 @@ export function ProfileTabScreen() {
   // listening keeps this tab current instead of showing what there was at that moment.
   const auth = useWatch(AuthProvider);
   const impacts = useWatch(ImpactProvider);
-  const { w, sp } = useScreenUtil(BOX_150);
-  const { sh } = useScreenUtil('screen');
+  const { sp, sw, sh } = useScreenUtil(BOX_150);
   const services = useMemo(() => ({ navigation: locator.get(NavigationService), storage: locator.get(StorageService) }), []);
   const [activeId, setActiveId] = useState(' ');
 
@@ -125,7 +124,7 @@ export function ProfileTabScreen() {
             textAlign: 'center',
           }}
         >
-          <ProfilePhotoRings imageUrl={user?.profileImageUrl} size={Math.min(w(86), 92)} />
+          <ProfilePhotoRings imageUrl={user?.profileImageUrl} size={Math.round(Math.min(sw * 0.27, sh * 0.13))} />
           <Typography
             component="p"
             data-testid="profile-name"
