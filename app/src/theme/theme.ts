@@ -9,6 +9,8 @@ export const appColors = {
   /** Around the scaled layout on wide windows. */
   surround: '#F5F5F5',
   white: '#FFFFFF',
+  /** The keyboard focus ring (Material blue 700): clear on white and on the pale pages. */
+  focus: '#1976D2',
 } as const;
 
 /**
@@ -38,6 +40,13 @@ export function createAppTheme(dense: boolean = prefersDense()): Theme {
       MuiList: { defaultProps: { dense } },
       MuiMenuItem: { defaultProps: { dense } },
       MuiTextField: { defaultProps: { margin: dense ? 'dense' : 'normal' } },
+      // Keyboard users must see where they are: most tappable tiles and buttons are plain button
+      // bases without a focus ripple, which would otherwise show no focus at all.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${appColors.focus}`, outlineOffset: 2 } },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           // The app fills the window like a native app: no page scroll, no pull-to-refresh, no

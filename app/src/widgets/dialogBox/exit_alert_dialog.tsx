@@ -23,6 +23,8 @@ function AlertAction({ label, color, onClick, divider }: { label: string; color:
         color,
         borderLeft: divider ? `0.5px solid ${HAIRLINE}` : 'none',
         '&:active, &.Mui-focusVisible': { bgcolor: 'rgba(0, 0, 0, 0.06)' },
+        // Inside the button: the alert's rounded box clips anything around it.
+        '&.Mui-focusVisible': { outlineOffset: -3 },
       }}
     >
       {label}
