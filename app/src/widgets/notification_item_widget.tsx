@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
@@ -56,6 +56,7 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
   const ctx = useBuildContext();
   const notifications = useRead(NotificationProvider);
   const u = useScreenUtil(BOX_150);
+  const detailsId = useId();
 
   const open = async () => {
     setBusy(true);
@@ -76,7 +77,18 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
         <ButtonBase
           onClick={() => void open()}
           aria-label={entry.title ?? 'Notification'}
-          sx={{ width: '100%', p: '8px', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left' }}
+          // Named by its title and described by the rest, so a screen reader tells all the card shows.
+          aria-describedby={`${detailsId}-text ${detailsId}-when`}
+          sx={{
+            width: '100%',
+            p: '8px',
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            // Drawn inside: the card clips what lies around it.
+            '&.Mui-focusVisible': { outlineOffset: '-4px', borderRadius: '15px' },
+          }}
         >
           <NotificationPicture url={entry.imageUrl} />
           <Box sx={{ ml: '10px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '3px' }}>
@@ -100,12 +112,13 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
             {entry.description && (
               <Box
                 component="span"
+                id={`${detailsId}-text`}
                 sx={{ maxWidth: 290, pl: '5px', fontFamily: 'Oxygen', fontWeight: 600, fontSize: u.sp(27), lineHeight: 1.4, color: '#4A5068' }}
               >
                 {entry.description}
               </Box>
             )}
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', pl: '6px', mt: '2px', fontFamily: 'Oxygen', color: GREY_400, whiteSpace: 'pre' }}>
+            <Box component="span" id={`${detailsId}-when`} sx={{ display: 'flex', alignItems: 'center', pl: '6px', mt: '2px', fontFamily: 'Oxygen', color: GREY_400, whiteSpace: 'pre' }}>
               <Box component="img" src="/assets/images/dateicon.png" alt="" sx={{ width: u.sp(35), height: u.sp(35) }} />
               <Box component="span" sx={{ fontSize: 12 }}>{`  ${entry.date}`}</Box>
               <Box component="span" sx={{ fontSize: u.sp(28) }}>{`  |  ${formatDate(entry.createdOnDate, 'jm')} `}</Box>

@@ -63,6 +63,8 @@ describe('NotificationTabScreen', () => {
     await showTab();
     const [first] = items();
     expect(first).toHaveAccessibleName('Older');
+    // A screen reader hears the rest of the card too.
+    expect(first).toHaveAccessibleDescription(/About Older.*Aug 14, 2020.*11:35 PM/);
     expect(within(first!).getByText('About Older')).toBeInTheDocument();
     expect(within(first!).getByText(/^\s*Aug 14, 2020$/)).toBeInTheDocument();
     expect(within(first!).getByText(/\|\s+11:35 PM\s*$/)).toBeInTheDocument();
