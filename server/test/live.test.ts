@@ -182,6 +182,16 @@ describe('a live query', () => {
     expect(await client.next((m) => m.type === 'error')).toMatchObject({ code: 'invalid-argument' });
     expect((await client.subscribe('ok', 'posts', null)).type).toBe('snapshot');
   });
+
+  it.each([
+    ['a filter on an inherited name', { field: 'constructor', value: null }, 'createdOnDate'],
+    ['a filter on __proto__', { field: '__proto__', value: null }, 'createdOnDate'],
+    ['an order on an inherited name', null, 'toString'],
+    ['an order on __proto__', null, '__proto__'],
+  ])('refuses %s as a field the collection does not have', async (_case, where, orderBy) => {
+    const client = await connect(app);
+    expect(await client.subscribe('q', 'posts', where, orderBy)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
 });
 
 describe('connection upkeep', () => {

@@ -100,6 +100,12 @@ export const collections: Record<CollectionName, CollectionDef> = {
   },
 };
 
+/** The field of that name; null for anything else, names every object inherits included. */
+export function fieldOf(collection: CollectionName, name: unknown): FieldDef | null {
+  const fields = collections[collection].fields;
+  return typeof name === 'string' && Object.hasOwn(fields, name) ? (fields[name] ?? null) : null;
+}
+
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return null;
   try {

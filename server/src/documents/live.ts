@@ -12,7 +12,7 @@ import { ID_TOKEN_SECONDS } from '../accounts/tokens.js';
 import type { Settings } from '../settings.js';
 import type { ChangeEvent, ChangeFeed } from './changes.js';
 import type { CollectionName, Doc } from './collections.js';
-import { canRead, collections, isCollectionName, toColumnValue } from './collections.js';
+import { canRead, collections, fieldOf, isCollectionName, toColumnValue } from './collections.js';
 import type { Where } from './store.js';
 import { DocumentStore } from './store.js';
 
@@ -223,12 +223,11 @@ export class LiveQueries {
       invalid('There is no such collection.');
       return;
     }
-    const fields = collections[collection].fields;
     let where: Where | null = null;
     if (message.where !== undefined && message.where !== null) {
       const raw = message.where as Record<string, unknown>;
-      const fieldDef = typeof raw.field === 'string' ? fields[raw.field] : undefined;
-      if (typeof raw !== 'object' || !fieldDef || fieldDef.kind === 'json') {
+      const fieldDef = typeof raw === 'object' ? fieldOf(collection, raw.field) : null;
+      if (!fieldDef || fieldDef.kind === 'json') {
         invalid('"where.field" must name a field of the collection.');
         return;
       }
@@ -249,7 +248,7 @@ export class LiveQueries {
       return;
     }
     const orderBy = message.orderBy ?? 'createdOnDate';
-    const orderDef = typeof orderBy === 'string' ? fields[orderBy] : undefined;
+    const orderDef = fieldOf(collection, orderBy);
     if (typeof orderBy !== 'string' || !orderDef || orderDef.kind === 'json') {
       invalid('"orderBy" must name a field of the collection.');
       return;

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import type { CollectionName, Doc } from './collections.js';
-import { collections, isCollectionName, rowToDoc, toColumnValue } from './collections.js';
+import { collections, fieldOf, isCollectionName, rowToDoc, toColumnValue } from './collections.js';
 import { DocumentStore } from './store.js';
 
 /** The only fields the app may write, all in the user's own users document. */
@@ -96,7 +96,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       }
       const set: Record<string, unknown> = {};
       for (const [field, value] of Object.entries(fields)) {
-        const def = collections.users.fields[field];
+        const def = fieldOf('users', field);
         if (!def) continue;
         const column = toColumnValue(def, value);
         if (column === undefined) throw errors.invalidArgument(`The field "${field}" has the wrong type.`);

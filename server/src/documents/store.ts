@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CollectionName, Doc } from './collections.js';
-import { collections, rowToDoc, toColumnValue } from './collections.js';
+import { collections, fieldOf, rowToDoc, toColumnValue } from './collections.js';
 
 export interface Where {
   field: string;
@@ -24,13 +24,13 @@ export class DocumentStore {
   /** Documents matching one equality filter, ascending by a field, ties by id. */
   async query(collection: CollectionName, where: Where | null, orderBy: string, limit: number): Promise<Doc[]> {
     const def = collections[collection];
-    const orderColumn = def.fields[orderBy]?.column;
+    const orderColumn = fieldOf(collection, orderBy)?.column;
     if (!orderColumn) throw new Error(`Unknown order field ${orderBy}`);
     // Column names come from the collection's own field table, never from the request.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- columns chosen at run time
     let query = this.db.selectFrom(def.table).selectAll() as any;
     if (where) {
-      const fieldDef = def.fields[where.field];
+      const fieldDef = fieldOf(collection, where.field);
       if (!fieldDef) throw new Error(`Unknown filter field ${where.field}`);
       const value = toColumnValue(fieldDef, where.value);
       query = value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
