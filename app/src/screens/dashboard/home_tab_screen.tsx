@@ -1,6 +1,253 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import { useBuildContext, useRead } from '../../utils/app_context';
+import { CheckLogin } from '../../utils/check_login';
+import { locator } from '../../utils/service_locator';
+import { BOX_150, useScreenUtil } from '../../utils/screen_util';
+import { NavigationService } from '../../services/navigation_service';
+import { StorageService } from '../../services/storage_service';
+import { UtilService } from '../../services/util_service';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ImpactProvider } from '../../providers/impact_provider';
+import { PostProvider } from '../../providers/post_provider';
+import type { Post } from '../../model/post';
+import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
+import { HomeTabItem } from '../../widgets/home_tab_item_widget';
 
-// Placeholder until this screen is built.
+const BLUE_900 = '#0D47A1';
+const RULE_BLUE = '#1931B7';
+const LINK_BLUE = '#0B25B4';
+const LOGIN_FIRST = 'Kindly Login for further process';
+
+/** The impact total in whole dollars; "0" until the impact store offers one. */
+function totalImpactOf(impacts: ImpactProvider): string {
+  const total = (impacts as unknown as { getTotalImpact?: unknown }).getTotalImpact;
+  return typeof total === 'string' ? total : '0';
+}
+
+/** The summary tiles' shared sizes (the home configuration of the gradient tile). */
+const TILE = {
+  amountFirst: true,
+  heightDivisor: 5.5,
+  widthDivisor: 3.4,
+  iconWidthDivisor: 6.8,
+  iconHeightDivisor: 9,
+  upperFontSize: 12.5,
+  lowerFontSize: 14.58,
+  upperTopPadding: 0,
+} as const;
+
+function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => void }) {
+  const u = useScreenUtil(BOX_150);
+  return (
+    <Box sx={{ px: '14px', pt: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+        <Box component="h2" sx={{ m: 0, fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(40), color: '#1B1F2E', whiteSpace: 'pre' }}>
+          {title}
+        </Box>
+        <Link
+          component="button"
+          type="button"
+          onClick={onViewAll}
+          aria-label={`View All${title}`}
+          sx={{ fontFamily: 'Oxygen', fontWeight: 700, fontSize: u.sp(30), color: LINK_BLUE, textDecorationColor: LINK_BLUE }}
+        >
+          View All
+        </Link>
+      </Box>
+      <Box sx={{ mt: '5px', ml: '4px', width: 34, height: 3, borderRadius: 2, bgcolor: RULE_BLUE }} />
+    </Box>
+  );
+}
+
+function FeedRow({ label, height, loading, children }: { label: string; height: number; loading: boolean; children: ReactNode }) {
+  if (loading) {
+    return (
+      <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={`Loading ${label}`} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        height,
+        display: 'flex',
+        gap: '12px',
+        px: '14px',
+        py: '8px',
+        boxSizing: 'border-box',
+        scrollPaddingInline: '14px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        overscrollBehaviorX: 'contain',
+        scrollSnapType: 'x proximity',
+        scrollbarWidth: 'none',
+        '& > *': { scrollSnapAlign: 'start' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The home tab: the user's totals, then the official feeds and the other feed updates. */
 export function HomeTabScreen() {
-  return <PlaceholderPage name="HomeTabScreen" />;
+  const ctx = useBuildContext();
+  const posts = useRead(PostProvider);
+  const auth = useRead(AuthProvider);
+  const impacts = useRead(ImpactProvider);
+  const u = useScreenUtil(BOX_150);
+
+  const [regular, setRegular] = useState<Post[]>(() => posts.getpost);
+  const [featured, setFeatured] = useState<Post[]>(() => posts.getpostFeaturedPost);
+  const [total, setTotal] = useState('0');
+  const [footprint, setFootprint] = useState('0');
+  const [footPrintId, setFootPrintId] = useState<Record<string, unknown> | null>(null);
+  const [loading, setLoading] = useState(() => posts.getpost.length === 0);
+
+  useEffect(() => {
+    let fired = false;
+    const initialFunctions = async () => {
+      await posts.fetchPosts();
+      setRegular(posts.getpost);
+      setFeatured(posts.getpostFeaturedPost);
+      setLoading(false);
+      try {
+        const storage = locator.get(StorageService);
+        if ((await storage.getData('token')) === null) return;
+        if ((await storage.getData('user')) === null) return;
+        setTotal(totalImpactOf(impacts));
+        setFootprint(auth.user?.currentFootPrint || '0');
+        setFootPrintId(auth.getCurrentFootPrintId);
+      } catch (e) {
+        console.log(e);
+      }
+    };
+    // After the first frame, so the tab shows its copies (or the progress circles) at once.
+    const timer = setTimeout(() => {
+      fired = true;
+      void initialFunctions();
+    }, 0);
+    return () => {
+      // Once per tab: a set-up undone before its timer fired (as development mode does) starts nothing.
+      if (!fired) clearTimeout(timer);
+    };
+  }, [posts, auth, impacts]);
+
+  const toastLogin = () => locator.get(UtilService).showToast(LOGIN_FIRST);
+  const navigation = () => locator.get(NavigationService);
+  const storeRoute = (key: string, value: string) => locator.get(StorageService).setData(key, value);
+
+  const openImpacts = async () => {
+    if (!CheckLogin.checkLoginUser) return toastLogin();
+    if (total === '0') return;
+    try {
+      await storeRoute('route', '/home-Screen');
+      await storeRoute('routeFrom', '/impact-history');
+      void navigation().navigateTo('/impact-history-screen');
+    } catch (e) {
+      console.log(e);
+    }
+  };
+
+  const openFootprint = () => {
+    if (!CheckLogin.checkLoginUser) return toastLogin();
+    if (footprint === '0' || !footPrintId) return;
+    void auth.getObjectById(footPrintId, ctx);
+  };
+
+  const openSearch = async (storeHome: boolean) => {
+    try {
+      if (storeHome) await storeRoute('route', '/home-Screen');
+    } catch (e) {
+      console.log(e);
+    }
+    void navigation().navigateTo('/search-screen');
+  };
+
+  const tiles = [
+    { title: 'My Impact', amount: `$${total}.00`, imagePath: '/assets/images/impact.png', colours: ['#7050FD', '#3F0DFF', '#3e0bfe'], onTap: openImpacts },
+    { title: 'Foot Print', amount: `${footprint}  KG Co2 `, imagePath: '/assets/images/reduct.png', colours: ['#2EE1BA', '#03BBB1', '#2EE1BA'], onTap: openFootprint },
+    { title: 'Environment', amount: 'Normal', imagePath: '/assets/images/Environment.png', colours: ['#FF8158', '#FF1E7E', '#ff1e7e'], onTap: null },
+  ] as const;
+
+  return (
+    <Box sx={{ height: '100%', bgcolor: BLUE_900 }}>
+      <Box
+        sx={{
+          height: '100%',
+          bgcolor: '#FFFFFF',
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          pb: '12px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pt: '16px', px: '4px', whiteSpace: 'pre' }}>
+          {tiles.map((t) => {
+            const tile = (
+              <GradientBoxWidget
+                {...TILE}
+                title={t.title}
+                amount={t.amount}
+                imagePath={t.imagePath}
+                gradientTop={t.colours[0]}
+                gradientBottom={t.colours[1]}
+                borderColor={t.colours[2]}
+              />
+            );
+            return t.onTap ? (
+              <ButtonBase key={t.title} onClick={() => void t.onTap()} aria-label={t.title} sx={{ borderRadius: '15px' }}>
+                {tile}
+              </ButtonBase>
+            ) : (
+              <Box key={t.title} role="group" aria-label={t.title}>
+                {tile}
+              </Box>
+            );
+          })}
+        </Box>
+
+        <FeedHeading title=" Official Feeds" onViewAll={() => void openSearch(true)} />
+        <FeedRow label="Official Feeds" height={u.sh * 0.36} loading={loading}>
+          {featured.map((p) => (
+            <HomeTabItem
+              key={p.id}
+              {...p}
+              heading={p.shortDescription}
+              borderColor="#B8C0EB"
+              imageWidth={u.sw}
+              imageHeight={u.h(700)}
+              widthDivisor={1.85}
+            />
+          ))}
+        </FeedRow>
+        {!loading && featured.length === 0 && <Box sx={{ height: 20 }} />}
+
+        <FeedHeading title=" Feed Updates" onViewAll={() => void openSearch(false)} />
+        <FeedRow label="Feed Updates" height={u.sh * 0.18} loading={loading}>
+          {regular.map((p) => (
+            <HomeTabItem
+              key={p.id}
+              {...p}
+              variant="feedsUpdate"
+              heading={p.description}
+              borderColor="#E4EAF6"
+              imageWidth={u.w(270)}
+              imageHeight={u.sh * 0.128}
+              widthDivisor={1.35}
+            />
+          ))}
+        </FeedRow>
+      </Box>
+    </Box>
+  );
 }
