@@ -82,6 +82,13 @@ describe('updating a users document', () => {
     ['a post', () => patch(alice, 'doc-post', { title: 'x' }, 'posts'), 403],
     ['a wrong type', () => patch(alice, alice.uid, { currentFootPrint: '2', lastNotificationReadTime: 'now' }), 400],
     ['a fractional time', () => patch(alice, alice.uid, { lastNotificationReadTime: 1.5 }), 400],
+    // Written as text: a map this deep is more than JSON.stringify can take.
+    ['a breakdown nested without end', () => app.inject(as(alice, {
+      method: 'PATCH',
+      url: `${docs}/users/${alice.uid}`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"fields":{"currentFootPrint":"3","currentFootPrintObj":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}}`,
+    })), 400],
   ];
   it.each(refusals)('refuses %s whole (%i)', async (_name, send, status) => {
     const before = await stored(alice);

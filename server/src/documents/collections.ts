@@ -140,6 +140,21 @@ export function rowToDoc(collection: CollectionName, row: Row): Doc {
   return { id: String(data.id), data };
 }
 
+/** How deeply a map field may nest: far beyond any real breakdown, well within what JSON.stringify can take. */
+export const MAX_MAP_DEPTH = 32;
+
+/** Whether every value inside nests at most `max` maps or lists deep (checked without recursion). */
+function nestsWithin(value: object, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > max) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** A document value as the column stores it; undefined when the value does not fit the field. */
 export function toColumnValue(def: FieldDef, value: unknown): unknown {
   if (value === null) return null;
@@ -153,7 +168,9 @@ export function toColumnValue(def: FieldDef, value: unknown): unknown {
     case 'boolean':
       return typeof value === 'boolean' ? (value ? 1 : 0) : undefined;
     case 'json':
-      return typeof value === 'object' && !Array.isArray(value) ? JSON.stringify(value) : undefined;
+      return typeof value === 'object' && !Array.isArray(value) && nestsWithin(value, MAX_MAP_DEPTH)
+        ? JSON.stringify(value)
+        : undefined;
   }
 }
 

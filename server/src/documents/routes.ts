@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import type { CollectionName, Doc } from './collections.js';
-import { collections, fieldOf, isCollectionName, rowToDoc, toColumnValue } from './collections.js';
+import { MAX_MAP_DEPTH, collections, fieldOf, isCollectionName, rowToDoc, toColumnValue } from './collections.js';
 import { DocumentStore } from './store.js';
 
 /** The only fields the app may write, all in the user's own users document. */
@@ -99,7 +99,13 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         const def = fieldOf('users', field);
         if (!def) continue;
         const column = toColumnValue(def, value);
-        if (column === undefined) throw errors.invalidArgument(`The field "${field}" has the wrong type.`);
+        if (column === undefined) {
+          throw errors.invalidArgument(
+            def.kind === 'json' && typeof value === 'object' && value !== null && !Array.isArray(value)
+              ? `The field "${field}" is nested too deeply (at most ${MAX_MAP_DEPTH} levels).`
+              : `The field "${field}" has the wrong type.`,
+          );
+        }
         set[def.column] = column;
       }
       const db = app.db;
