@@ -185,6 +185,15 @@ describe('for a signed-in user', () => {
     await waitFor(() => expect(navigator.canPop()).toBe(true));
   });
 
+  it('is read and tabbed through top down: the app bar before the tab, the tab before the bottom bar', () => {
+    signIn();
+    show(4);
+    const order = [screen.getByRole('banner'), document.querySelector('[data-tab="4"]')!, screen.getByRole('navigation', { name: 'Tabs' })];
+    for (const [before, after] of [[order[0]!, order[1]!], [order[1]!, order[2]!]] as const) {
+      expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+
   it('opens the drawer from the menu button; a back press closes it', async () => {
     const user = userEvent.setup();
     signIn();

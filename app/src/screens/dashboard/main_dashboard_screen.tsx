@@ -175,6 +175,42 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BLUE_900, overflow: 'hidden' }}>
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* First in reading and Tab order, drawn over the tab that may reach under it. */}
+        <AppBar
+          position="absolute"
+          elevation={0}
+          sx={{ top: 0, bgcolor: bar.background, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)', transition: 'background-color 150ms' }}
+        >
+          <Toolbar disableGutters sx={{ position: 'relative', minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT }}>
+            {signedIn && (
+              <Box sx={{ width: 56, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+                <IconButton aria-label="Open navigation menu" onClick={openDrawer} sx={{ color: '#FFFFFF' }}>
+                  <ScaledImage src="/assets/images/drawer_icon.png" scale={3.5} />
+                </IconButton>
+              </Box>
+            )}
+            {bar.centred ? (
+              // Centred on the bar itself, whatever sits at either end.
+              <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+                {bar.title}
+              </Box>
+            ) : (
+              <Box sx={{ flex: 1, minWidth: 0, pl: '16px', overflow: 'hidden' }}>{bar.title}</Box>
+            )}
+            <Box sx={{ ml: 'auto', flexShrink: 0, display: 'flex', pr: '4px' }}>
+              {bar.action === 'search' && (
+                <IconButton aria-label="Search" onClick={() => void navigation().navigateTo('/search-screen')} sx={{ color: '#FFFFFF' }}>
+                  <SearchIcon />
+                </IconButton>
+              )}
+              {bar.action === 'edit' && (
+                <IconButton aria-label="Edit profile" onClick={() => void navigation().navigateTo('/edit-profile-screen')} sx={{ color: '#FFFFFF' }}>
+                  <EditIcon />
+                </IconButton>
+              )}
+            </Box>
+          </Toolbar>
+        </AppBar>
         {TAB_SCREENS.map((build, i) => {
           const shown = i === index && !showPrompt;
           return (
@@ -217,41 +253,6 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
             <LoginAlert />
           </Box>
         )}
-        <AppBar
-          position="absolute"
-          elevation={0}
-          sx={{ top: 0, bgcolor: bar.background, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)', transition: 'background-color 150ms' }}
-        >
-          <Toolbar disableGutters sx={{ position: 'relative', minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT }}>
-            {signedIn && (
-              <Box sx={{ width: 56, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-                <IconButton aria-label="Open navigation menu" onClick={openDrawer} sx={{ color: '#FFFFFF' }}>
-                  <ScaledImage src="/assets/images/drawer_icon.png" scale={3.5} />
-                </IconButton>
-              </Box>
-            )}
-            {bar.centred ? (
-              // Centred on the bar itself, whatever sits at either end.
-              <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-                {bar.title}
-              </Box>
-            ) : (
-              <Box sx={{ flex: 1, minWidth: 0, pl: '16px', overflow: 'hidden' }}>{bar.title}</Box>
-            )}
-            <Box sx={{ ml: 'auto', flexShrink: 0, display: 'flex', pr: '4px' }}>
-              {bar.action === 'search' && (
-                <IconButton aria-label="Search" onClick={() => void navigation().navigateTo('/search-screen')} sx={{ color: '#FFFFFF' }}>
-                  <SearchIcon />
-                </IconButton>
-              )}
-              {bar.action === 'edit' && (
-                <IconButton aria-label="Edit profile" onClick={() => void navigation().navigateTo('/edit-profile-screen')} sx={{ color: '#FFFFFF' }}>
-                  <EditIcon />
-                </IconButton>
-              )}
-            </Box>
-          </Toolbar>
-        </AppBar>
       </Box>
       <Box component="nav" aria-label="Tabs" sx={{ position: 'relative', zIndex: 2, bgcolor: '#FFFFFF', boxShadow: BAR_SHADOW, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
