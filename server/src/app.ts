@@ -134,6 +134,8 @@ function toAppError(error: FastifyError | AppError | Error): AppError {
     if (status === 415) return errors.unsupportedMediaType();
     if (status === 429) return errors.tooManyRequests();
     if (status === 404) return errors.notFound();
+    // The static folders refuse a path that climbs out of them; there is nothing there to find.
+    if (status === 403) return errors.notFound('Nothing was found here.');
     return new AppError(status, 'invalid-argument', 'The request is not valid.');
   }
   if (status === 503) return errors.unavailable();
@@ -152,6 +154,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // Refused before routing (a malformed escape in the address): still the one answer shape.
+    frameworkErrors: (error, _request, reply) => {
+      const appError =
+        error.code === 'FST_ERR_BAD_URL' ? errors.invalidArgument('The address is not valid.') : toAppError(error);
+      void (reply as FastifyReply).status(appError.statusCode).send(body(appError));
+    },
     ajv: {
       // A wrong type is refused, never quietly converted ("5" is not 5); query strings are
       // declared as strings.

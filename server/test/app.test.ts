@@ -71,6 +71,17 @@ describe('the server frame', () => {
     expect((await app.inject({ method: 'POST', url: '/somewhere' })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['a malformed escape in the path', '/cloud/v1/documents/users/%E0%A4%A', 400, 'invalid-argument'],
+    ['a climb out of the post media', '/media/posts/..%2f..%2fverindo.sqlite', 404, 'not-found'],
+  ])('answers %s in the common error shape', async (_case, url, status, code) => {
+    const app = await buildTestApp();
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json() as object)).toEqual(['statusCode', 'error', 'code', 'message']);
+    expect(response.json()).toMatchObject({ statusCode: status, code });
+  });
+
   it('describes its endpoints in OpenAPI', async () => {
     const app = await buildTestApp();
     const doc = (await app.inject('/docs/openapi.json')).json() as { paths: Record<string, unknown> };
