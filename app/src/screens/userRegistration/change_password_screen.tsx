@@ -84,6 +84,8 @@ export function ChangePasswordScreen() {
         onSubmit={(e: FormEvent) => void onReset(e)}
         sx={{ width: sw / 1.28, display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
+        {/* Tells password managers (and their users) whose password this is. */}
+        <input type="text" name="username" autoComplete="username" value={auth.user?.email ?? ''} readOnly hidden />
         <AuthTextField
           name="oldPassword"
           hint="Enter Old Password"
