@@ -33,7 +33,7 @@ describe('createExitPort', () => {
     expect(root.hidden).toBe(true);
     const { findByRole, getByRole } = within(document.body);
     expect(await findByRole('heading', { name: 'Verindo is closed' })).toBeInTheDocument();
-    expect(getByRole('img', { name: 'Verindo' })).toHaveAttribute('src', '/assets/images/Logo-Png.png');
+    expect(getByRole('img', { name: 'Verindo' })).toHaveAttribute('srcset', '/assets/images/Logo-Png.png 3x');
     expect(getByRole('button', { name: 'Open Verindo' })).toBeInTheDocument();
   });
 });
