@@ -213,7 +213,7 @@ export function HomeTabItem(props: HomeTabItemProps) {
         <Box sx={{ ...clamp(2), fontFamily: 'Oxygen', fontSize: u.sp(26), lineHeight: 1.35, color: GREY }}>
           {_parseHtmlString(` ${props.shortDescription ?? ''}`)}
         </Box>
-        <Box component="h3" sx={{ m: 0, mt: '4px', ...clamp(1), fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(32), lineHeight: 1.3, color: '#000000' }}>
+        <Box component="h3" sx={{ m: 0, mt: '4px', ...clamp(2), fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(32), lineHeight: 1.3, color: '#000000' }}>
           {title}
         </Box>
         <ButtonBase

@@ -172,7 +172,7 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
             <Box component="img" src={picture} alt="" onError={() => setPictureFailed(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
           )}
           <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 30%, rgba(0,0,0,0) 50%, rgba(0,0,0,0.55) 100%)' }} />
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: COLLAPSED, bgcolor: '#0D27B2', opacity: collapsed ? 1 : 0, transition: 'opacity 200ms', pointerEvents: 'none' }} />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#0D27B2', opacity: collapsed ? 1 : 0, transition: 'opacity 200ms', pointerEvents: 'none' }} />
           {isVideo && !collapsed && (
             <ButtonBase
               aria-label="Play the video"
@@ -196,7 +196,8 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
           )}
         </Box>
 
-        <Box sx={{ m: '20px', mb: '96px' }}>
+        {/* Tall enough for the header to collapse fully, however short the text. */}
+        <Box sx={{ p: '20px', pb: '96px', minHeight: `calc(100% - ${COLLAPSED}px)`, boxSizing: 'border-box' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <IconButton aria-label="Share" onClick={() => void share()} sx={{ p: 0 }}>
               <Box component="img" src="/assets/images/Forward1.png" alt="" sx={{ width: 40, height: 40 }} />
