@@ -104,7 +104,8 @@ describe('EditProfileScreen', () => {
 
     await user.clear(input('Full Name'));
     expect(screen.getByText('Name is required')).toBeTruthy();
-    await user.type(input('Full Name'), 'x'.repeat(26));
+    // Pasted in one go: typing long texts key by key is slow on a busy machine.
+    await user.paste('x'.repeat(26));
     expect(screen.getByText('Name Maximum 25 charater')).toBeTruthy();
   });
 
@@ -122,7 +123,7 @@ describe('EditProfileScreen', () => {
     renderScreen(<EditProfileScreen />, { holders });
     const long = 'Augusta Ada King Lovelace Byron';
     await user.clear(input('Full Name'));
-    await user.type(input('Full Name'), long);
+    await user.paste(long);
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(update.calls).toEqual([[long, 'http://files/old.png']]);
     expect(busy()).toBe(true);
