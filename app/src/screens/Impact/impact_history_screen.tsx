@@ -1,6 +1,141 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useRead } from '../../utils/app_context';
+import { BOX_150, useScreenUtil } from '../../utils/screen_util';
+import { locator } from '../../utils/service_locator';
+import { NavigationService } from '../../services/navigation_service';
+import { StorageService } from '../../services/storage_service';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ImpactProvider } from '../../providers/impact_provider';
+import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
+import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
 
-// Placeholder until this screen is built.
+// The history's configuration of the gradient tile.
+const CARD = {
+  amountFirst: false,
+  heightDivisor: 5,
+  widthDivisor: 2.5,
+  iconWidthDivisor: 5,
+  iconHeightDivisor: 10,
+  upperFontSize: 18,
+  lowerFontSize: 20,
+  upperTopPadding: 12,
+} as const;
+
+/** Where the back arrow leads: the profile tab when the history was last reached from there. */
+async function goBack(): Promise<void> {
+  let from: unknown = null;
+  try {
+    from = await locator.get(StorageService).getData('routeFrom');
+  } catch (e) {
+    console.log(e);
+  }
+  await locator.get(NavigationService).navigateTo(from === '/profile' ? '/profile-tab-screen' : '/main-dashboard-screen');
+}
+
+/** The user's total, footprint and impacts as they were when the screen opened. */
 export function ImpactHistoryScreen() {
-  return <PlaceholderPage name="ImpactHistoryScreen" />;
+  const impactsHolder = useRead(ImpactProvider);
+  const auth = useRead(AuthProvider);
+  const u = useScreenUtil(BOX_150);
+  // Taken once: the history shows what there was when it opened.
+  const [impacts] = useState(() => impactsHolder.userImpact ?? []);
+  const [total] = useState(() => impactsHolder.getTotalImpact);
+  const [footprint] = useState(() => auth.user?.currentFootPrint || '0');
+  const [markedId, setMarkedId] = useState<string | null>(null);
+
+  const active = (id: string) => setMarkedId(id);
+
+  return (
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', pt: 'env(safe-area-inset-top, 0px)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 60, px: '4px', flexShrink: 0, color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => void goBack().catch((e: unknown) => console.log(e))} sx={{ color: '#FFFFFF' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box component="h1" sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}>
+          Impact History
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#FFFFFF',
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          px: '16px',
+          pt: '20px',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: '12px', flexShrink: 0 }}>
+          <GradientBoxWidget
+            {...CARD}
+            title="My Impact"
+            amount={`$${total}.00`}
+            imagePath="/assets/images/impact.png"
+            gradientTop="#7050FD"
+            gradientBottom="#400FFF"
+            borderColor="#3e0bfe"
+          />
+          <GradientBoxWidget
+            {...CARD}
+            title="Co2 Reduct"
+            amount={`${footprint}  KG Co2`}
+            imagePath="/assets/images/reduct.png"
+            gradientTop="#FF8158"
+            gradientBottom="#FF1E7E"
+            borderColor="#ff1e7e"
+          />
+        </Box>
+        <Box
+          component="h2"
+          id="impact-list-heading"
+          sx={{ m: 0, mt: '22px', mb: '10px', fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontWeight: 700, fontSize: 17, color: '#1B2A4A', flexShrink: 0 }}
+        >
+          Impact List
+        </Box>
+        {impacts.length > 0 ? (
+          <Box
+            component="ul"
+            aria-labelledby="impact-list-heading"
+            sx={{
+              m: 0,
+              mx: '-16px',
+              px: '16px',
+              pt: '4px',
+              pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+              listStyle: 'none',
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '6px',
+            }}
+          >
+            {impacts.map((impact, i) => {
+              const id = impact.id ?? '';
+              return (
+                <Box component="li" key={impact.id ?? `row-${i}`} sx={{ flexShrink: 0 }}>
+                  <ImpactHistoryItemWidget impact={impact} id={id} isActive={markedId !== null && id === markedId} active={active} isProfile={false} />
+                </Box>
+              );
+            })}
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: '24px' }}>
+            <Box component="img" src="/assets/images/Impact-List.png" alt="No impacts yet" sx={{ width: u.w(560), maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }

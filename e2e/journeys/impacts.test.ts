@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { createVerifiedAccount, openApp, restCall, screenshot, topPage, useHarness, type TestAccount } from '../harness.js';
+
+const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: /^One Time Impact/ });
+
+/**
+ * Taps the pay button until the store's sheet shows: the chosen level's package arrives from the
+ * store shortly after the level is tapped, and a tap before that does nothing (as on a phone).
+ */
+async function openSheet(page: Page, pay: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await pay.click();
+    try {
+      await sheet(page).waitFor({ timeout: 2000 });
+      return;
+    } catch (e) {
+      if (attempt >= 4) throw e;
+    }
+  }
+}
+
+async function signIn(page: Page, account: TestAccount): Promise<void> {
+  await openApp(page);
+  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Login Now' }).click();
+  const login = topPage(page, '/login-screen');
+  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
+  await login.getByLabel('Password', { exact: true }).fill(account.password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await topPage(page, '/main-dashboard-screen').waitFor();
+}
+
+/** Opens the impact history from the drawer. */
+async function openHistory(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await topPage(page).getByRole('button', { name: 'Impact history' }).click();
+  return topPage(page, '/impact-history-screen');
+}
+
+describe('impacts', () => {
+  const h = useHarness();
+
+  it('pays for a level in the store sheet, confirms it, lists it live with the total and opens its invoice', async () => {
+    const account = await createVerifiedAccount(h.baseUrl, { name: 'Alex Rivera' });
+    const page = await h.newPage();
+    await signIn(page, account);
+
+    await tabs(page).getByRole('button', { name: 'Impact', exact: true }).click();
+    const tab = topPage(page).locator('[data-tab="0"]');
+    const pay = tab.getByRole('button', { name: /^Impact \$/ });
+    await expect(pay.textContent()).resolves.toBe('Impact $0.99');
+    await screenshot(page, 'impacts-tab');
+
+    await tab.getByRole('radio', { name: /Popular Plan/ }).click();
+    await expect(tab.getByRole('radio', { name: /Popular Plan/ }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(pay.textContent()).resolves.toBe('Impact $1.99');
+    await openSheet(page, pay);
+    await sheet(page).getByText('$1.99').waitFor();
+    await screenshot(page, 'impacts-sheet');
+    await sheet(page).getByRole('button', { name: 'Buy' }).click();
+
+    const confirmation = topPage(page, '/make-an-impect-screen');
+    await confirmation.getByText('Your Contribution made a difference!').waitFor();
+    await expect(confirmation.getByText('$2', { exact: true }).count()).resolves.toBe(1);
+    await screenshot(page, 'impacts-confirmation');
+
+    // "Impact More" opens a new impact tab that starts from the level just paid for.
+    await confirmation.getByRole('button', { name: 'Impact More' }).click();
+    const again = topPage(page, '/Impact-Tab-screen').locator('[data-tab="0"]');
+    await expect(again.getByRole('button', { name: /^Impact \$/ }).textContent()).resolves.toBe('Impact $1.99');
+
+    // The back end's document reaches the history through the live list.
+    const history = await openHistory(page);
+    await history.getByText('$2.00').waitFor();
+    const rows = history.getByRole('list', { name: 'Impact List' }).getByRole('button');
+    await expect(rows.count()).resolves.toBe(1);
+    await expect(rows.first().textContent()).resolves.toContain('IMPACT FOR A SOLAR FARM');
+    await screenshot(page, 'impacts-history');
+
+    await rows.first().click();
+    const invoice = topPage(page).filter({ has: page.getByRole('heading', { name: 'Impact Invoice' }) });
+    await invoice.waitFor();
+    await expect(invoice.getByRole('textbox', { name: 'NAME' }).inputValue()).resolves.toBe('2 dollar once');
+    await expect(invoice.getByRole('textbox', { name: 'IMPACT AMOUNT' }).inputValue()).resolves.toBe('$2');
+    const shownId = await invoice.getByRole('textbox', { name: 'IMPACT ID' }).inputValue();
+    expect(shownId).toMatch(/^#./);
+    const stored = await restCall<{ data: Record<string, unknown>[] }>(
+      h.baseUrl,
+      account.idToken,
+      `impact/getimpactbyid?impactId=${encodeURIComponent(shownId.slice(1))}`,
+    );
+    expect(stored.data[0]).toMatchObject({ amount: 2, name: '2 dollar once', userId: account.uid, userName: 'Alex Rivera' });
+    await screenshot(page, 'impacts-invoice');
+
+    // The back arrow returns to the history it was opened from.
+    await invoice.getByRole('button', { name: 'Back' }).click();
+    await topPage(page, '/impact-history-screen').waitFor();
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('records nothing when the store sheet is cancelled', async () => {
+    const account = await createVerifiedAccount(h.baseUrl);
+    const page = await h.newPage();
+    await signIn(page, account);
+    await tabs(page).getByRole('button', { name: 'Impact', exact: true }).click();
+    const tab = topPage(page).locator('[data-tab="0"]');
+    await openSheet(page, tab.getByRole('button', { name: 'Impact $0.99' }));
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await tab.getByRole('button', { name: 'Impact $0.99' }).waitFor({ timeout: 5000 });
+    await expect(topPage(page, '/main-dashboard-screen').count()).resolves.toBe(1);
+    // Time for a document to arrive, were one written.
+    await page.waitForTimeout(500);
+    const history = await openHistory(page);
+    await history.getByText('$0.00').waitFor();
+    await expect(history.getByRole('img', { name: 'No impacts yet' }).count()).resolves.toBe(1);
+  });
+});
