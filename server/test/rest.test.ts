@@ -274,6 +274,25 @@ describe('impacts', () => {
     expect(notes.map((n) => (JSON.parse(n.data) as { impactObjId: string }).impactObjId)).toContain(impact.id);
   });
 
+  it('impact/add sent many times at once gives each impact its own running total', async () => {
+    const june = await createUser(app, { name: 'June' });
+    const amounts = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+    const answers = await Promise.all(
+      amounts.map((amount) => app.inject(as(june, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(june.uid, amount) }))),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(amounts.map(() => 201));
+    // Whatever order they ran in, the totals are the ten distinct sums of a sequence ending at 55.
+    const totals = answers.map((answer) => Number(answer.json().data.totalImpact)).sort((a, b) => a - b);
+    expect(new Set(totals).size).toBe(10);
+    expect(totals.at(-1)).toBe(55);
+    const byTotal = new Map(answers.map((answer) => [Number(answer.json().data.totalImpact), answer.json().data.amount as number]));
+    let sum = 0;
+    for (const total of totals) {
+      sum += byTotal.get(total) ?? NaN;
+      expect(total).toBe(sum);
+    }
+  });
+
   it.each([2.5, '5', 0, -1, null])('impact/add refuses the amount %j', async (amount) => {
     const response = await app.inject(as(alice, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(alice.uid, amount) }));
     expect(response.statusCode).toBe(400);
