@@ -98,6 +98,14 @@ describe('the server frame', () => {
     }
   });
 
+  it.skipIf(usingPostgres)('keeps SQLite in WAL mode with full synchronous commits, so an acknowledged write survives a crash', async () => {
+    const app = await buildTestApp();
+    const sqlite = app.dbHandle.sqlite;
+    expect(sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: every commit reaches the disk before it is acknowledged.
+    expect(sqlite?.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('closes cleanly and leaves the database file behind', async () => {
     const dir = tempDir();
     const app = await buildTestApp({ dataDir: dir });
