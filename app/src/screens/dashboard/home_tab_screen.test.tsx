@@ -13,6 +13,7 @@ import { UtilService } from '../../services/util_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { AppUser } from '../../model/user';
+import { Impact } from '../../model/impact';
 import { _parseHtmlString } from '../../widgets/home_tab_item_widget';
 import { HomeTabScreen } from './home_tab_screen';
 
@@ -44,7 +45,7 @@ async function showTab() {
   return result;
 }
 
-function signIn(total: string, footprint: string) {
+function signIn(amounts: number[], footprint: string) {
   fakes.kv.map.set('token', JSON.stringify('token-1'));
   fakes.kv.map.set('user', JSON.stringify({ id: 'u1' }));
   CheckLogin.checkLoginUser = true;
@@ -53,8 +54,7 @@ function signIn(total: string, footprint: string) {
   user.currentFootPrint = footprint;
   user.currentFootPrintObj = { carbonBurnsInKG: 350 };
   holders.read(AuthProvider).setuser(user);
-  // The impact store offers its total as a read-only text property.
-  Object.defineProperty(holders.read(ImpactProvider), 'getTotalImpact', { get: () => total });
+  holders.read(ImpactProvider).impactList = amounts.map((amount) => new Impact({ amount }));
 }
 
 const stored = (key: string) => fakes.kv.map.get(key) ?? null;
@@ -110,8 +110,8 @@ describe('HomeTabScreen', () => {
     expect(toast.mock.calls).toEqual([['Kindly Login for further process'], ['Kindly Login for further process']]);
   });
 
-  it('shows a signed-in user the impact total and footprint, and opens the history and the footprint', async () => {
-    signIn('6', '350');
+  it('shows a signed-in user with impacts of 1 and 5 dollars $6.00 and the footprint, and opens the history and the footprint', async () => {
+    signIn([1, 5], '350');
     const opened = vi.spyOn(holders.read(AuthProvider), 'getObjectById').mockResolvedValue();
     const { navigator } = await showTab();
     const impact = screen.getByRole('button', { name: 'My Impact' });
@@ -128,7 +128,7 @@ describe('HomeTabScreen', () => {
   });
 
   it('does nothing on the summary cards of a signed-in user with nothing to show', async () => {
-    signIn('0', '0');
+    signIn([], '0');
     const opened = vi.spyOn(holders.read(AuthProvider), 'getObjectById').mockResolvedValue();
     const { navigator } = await showTab();
     await userEvent.click(screen.getByRole('button', { name: 'My Impact' }));

@@ -22,12 +22,6 @@ const RULE_BLUE = '#1931B7';
 const LINK_BLUE = '#0B25B4';
 const LOGIN_FIRST = 'Kindly Login for further process';
 
-/** The impact total in whole dollars; "0" until the impact store offers one. */
-function totalImpactOf(impacts: ImpactProvider): string {
-  const total = (impacts as unknown as { getTotalImpact?: unknown }).getTotalImpact;
-  return typeof total === 'string' ? total : '0';
-}
-
 /** The summary tiles' shared sizes (the home configuration of the gradient tile). */
 const TILE = {
   amountFirst: true,
@@ -122,7 +116,7 @@ export function HomeTabScreen() {
         const storage = locator.get(StorageService);
         if ((await storage.getData('token')) === null) return;
         if ((await storage.getData('user')) === null) return;
-        setTotal(totalImpactOf(impacts));
+        setTotal(impacts.getTotalImpact);
         setFootprint(auth.user?.currentFootPrint || '0');
         setFootPrintId(auth.getCurrentFootPrintId);
       } catch (e) {
