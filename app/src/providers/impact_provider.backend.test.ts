@@ -1,0 +1,101 @@
+// @vitest-environment node
+// Recording impacts against the real back end: the REST operation writes the document, and the live
+// query over the real socket brings it into the list.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { installPorts, port } from '../platform';
+import { createCloudPorts } from '../platform/cloud';
+import type { SocketLike } from '../platform/cloud/live';
+import { installFakePorts } from '../testing/fakes';
+import { startBackend, type Backend, type TestAccount } from '../testing/backend';
+import { locator } from '../utils/service_locator';
+import { HttpClient, HttpService } from '../services/http_service';
+import { NavigationService, NavigatorKey, type NavigatorState } from '../services/navigation_service';
+import { StorageService } from '../services/storage_service';
+import { UtilService } from '../services/util_service';
+import { Impact } from '../model/impact';
+import { ImpactProvider, MAKE_AN_IMPACT_ROUTE } from './impact_provider';
+
+let backend: Backend;
+let alice: TestAccount;
+let bob: TestAccount;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  [alice, bob] = await Promise.all([backend.createVerifiedUser(), backend.createVerifiedUser()]);
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+let provider: ImpactProvider;
+let opened: string[];
+let toasts: string[];
+
+/** The app after Alice's sign-in: her token stored, the services registered. */
+beforeEach(async () => {
+  installFakePorts();
+  installPorts(createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const { user } = await port('auth').signInWithEmailAndPassword(alice.email, alice.password);
+  const storage = new StorageService();
+  await storage.setData('token', await user!.getIdToken());
+  locator.reset();
+  locator.registerSingleton(StorageService, storage);
+  locator.registerSingleton(HttpService, new HttpService(backend.apiBaseUrl, new HttpClient(), storage));
+  opened = [];
+  const key = new NavigatorKey();
+  key.currentState = { pushNamed: async (name: string) => void opened.push(name) } as unknown as NavigatorState;
+  locator.registerSingleton(NavigationService, new NavigationService(key));
+  toasts = [];
+  const util = new UtilService();
+  vi.spyOn(util, 'showToast').mockImplementation((m) => void toasts.push(m));
+  locator.registerSingleton(UtilService, util);
+  provider = new ImpactProvider();
+});
+
+afterEach(async () => {
+  provider.removeAllImpacts();
+  locator.reset();
+  vi.restoreAllMocks();
+  await port('auth').signOut();
+});
+
+/** What a purchase of a level yields, for a user. */
+const paid = (userId: string, amount: number) =>
+  new Impact({
+    userId,
+    userName: 'Alice',
+    amount,
+    name: `${amount} dollar once`,
+    isRecurring: false,
+    solarType: 'Impact for a Solar Farm',
+    whyYourChoiceMatters: 'testing',
+    expiryDate: '',
+  });
+
+describe('ImpactProvider against the back end', () => {
+  it('records impacts and receives them live, newest first, with their total', async () => {
+    provider.getImpact(alice.uid);
+    await provider.addImpact(paid(alice.uid, 1));
+    await provider.addImpact(paid(alice.uid, 5));
+    expect(opened).toEqual([MAKE_AN_IMPACT_ROUTE, MAKE_AN_IMPACT_ROUTE]);
+
+    await vi.waitFor(() => expect(provider.impactList).toHaveLength(2), { timeout: 5000 });
+    const [newest, oldest] = provider.userImpact!;
+    expect(newest).toMatchObject({ amount: 5, name: '5 dollar once', userId: alice.uid, userName: 'Alice', whyYourChoiceMatters: 'testing' });
+    expect(oldest).toMatchObject({ amount: 1, solarType: 'Impact for a Solar Farm', isRecurring: false, expiryDate: '' });
+    expect(newest!.id).toEqual(expect.any(String));
+    expect(newest!.createdOnDate).toBeGreaterThanOrEqual(oldest!.createdOnDate!);
+    expect(provider.getTotalImpact).toBe('6');
+    expect(toasts).toEqual([]);
+  });
+
+  it("shows the back end's refusal of another user's id as a toast and opens nothing", async () => {
+    await expect(provider.addImpact(paid(bob.uid, 2))).resolves.toBeUndefined();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/\w/);
+    expect(opened).toEqual([]);
+  });
+});
