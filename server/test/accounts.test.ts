@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, createUser } from './helper.js';
 
 interface SessionBody {
@@ -193,6 +193,27 @@ describe('refresh tokens', () => {
     expect((await post(app, '/auth/v1/token', { refreshToken: session.refreshToken })).statusCode).toBe(200);
     expect((await post(app, '/auth/v1/signin', { email: user.email, password: user.password })).statusCode).toBe(400);
     expect((await post(app, '/auth/v1/signin', { email: user.email, password: 'a brand new secret' })).statusCode).toBe(200);
+  });
+
+  it('ends an ID token issued in the same second as the change, but not the sessions that follow it', async () => {
+    const user = await createUser(app);
+    const me = (idToken: string) => app.inject({ url: '/auth/v1/me', headers: { authorization: `Bearer ${idToken}` } });
+    // One clock for the whole exchange: the stolen token and the change share their second.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Math.floor(Date.now() / 1000) * 1000 + 100);
+      const stolen = await app.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true });
+      expect((await me(stolen)).statusCode).toBe(200);
+      const changed = (await post(app, '/auth/v1/password', { password: 'another new secret' }, user.headers)).json<SessionBody>();
+      const signedIn = (await post(app, '/auth/v1/signin', { email: user.email, password: 'another new secret' })).json<SessionBody>();
+      expect((await me(stolen)).statusCode).toBe(401);
+      expect((await me(changed.idToken)).statusCode).toBe(200);
+      expect((await me(signedIn.idToken)).statusCode).toBe(200);
+      const refreshed = (await post(app, '/auth/v1/token', { refreshToken: changed.refreshToken })).json<SessionBody>();
+      expect((await me(refreshed.idToken)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -105,7 +105,10 @@ export class Accounts {
         revoked_at: null,
       })
       .execute();
-    const idToken = await this.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: user.emailVerified }, now);
+    // Tokens carry their issue time in whole seconds, and a password change refuses every token of
+    // its own second; a session opened in that second is dated at the start of the next one.
+    const signedAt = Math.max(now, Number(row.tokens_valid_after) * 1000);
+    const idToken = await this.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: user.emailVerified }, signedAt);
     return { user, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
   }
 
@@ -224,7 +227,8 @@ export class Accounts {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('accounts')
-        .set({ password_hash: passwordHash, tokens_valid_after: Math.floor(now / 1000) })
+        // From the next whole second: an ID token issued earlier in this second is refused too.
+        .set({ password_hash: passwordHash, tokens_valid_after: Math.floor(now / 1000) + 1 })
         .where('uid', '=', uid)
         .execute();
       await trx
