@@ -49,14 +49,17 @@ async function openDrawerItem(page: Page, item: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Settings' }).getByRole('button', { name: item }).click();
 }
 
-/** The cloud client's own session entry, which shares the settings store but is not a setting. */
-const CLOUD_SESSION = 'verindo.verindo.session';
+/**
+ * Entries that share the settings store but are not settings: the cloud client's kept session and
+ * the purchase store's anonymous customer id (made when the packages load at start).
+ */
+const CLIENT_ENTRIES = ['verindo.verindo.session', 'verindo.verindo.storeUserId'];
 
 /** The app's settings entries in this origin's storage. */
 function settingsEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
-    (cloud) => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('verindo.') && k !== cloud)),
-    CLOUD_SESSION,
+    (clients) => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('verindo.') && !clients.includes(k))),
+    CLIENT_ENTRIES,
   );
 }
 
