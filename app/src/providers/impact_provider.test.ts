@@ -89,9 +89,13 @@ describe('ImpactProvider live list', () => {
     provider.getImpact('user-2');
     await settle();
     expect(fakes.docs.watcherCount('impacts')).toBe(1);
+    expect(provider.impactList).toEqual([]);
+    fakes.docs.put('impacts', impactDoc('b2', 1500, { userId: 'user-2' }));
     fakes.docs.put('impacts', impactDoc('late', 2000));
     await settle();
-    expect(provider.impactList?.map((i) => i.id)).toEqual(['a']);
+    expect(provider.impactList?.map((i) => i.id)).toEqual(['b2']);
+    provider.getImpact(U);
+    await settle();
 
     provider.removeAllImpacts();
     expect(fakes.docs.watcherCount('impacts')).toBe(0);
@@ -100,6 +104,7 @@ describe('ImpactProvider live list', () => {
     provider.getImpact(U);
     await settle();
     expect(provider.userImpact?.map((i) => i.id)).toEqual(['late', 'a']);
+    expect(provider.getTotalImpact).toBe('2');
   });
 
   it('keeps what it had when the subscription fails', async () => {

@@ -41,6 +41,8 @@ export class ImpactProvider extends ChangeNotifier {
   /** The amount of the impact just made, for the confirmation screen. */
   impactAmount = '';
   private subscription: Subscription | null = null;
+  /** Whose impacts the list holds, kept after the list is forgotten. */
+  private listUser: string | null = null;
 
   /** The sum of all amounts, in decimal digits. */
   get getTotalImpact(): string {
@@ -56,7 +58,11 @@ export class ImpactProvider extends ChangeNotifier {
 
   /** Starts, or restarts for another user, the live list of `userId`'s impacts. */
   getImpact(userId: string): void {
+    // Another user's impacts (and their total) must never show for this one, whatever way the
+    // earlier user left.
+    if (this.listUser !== null && this.listUser !== userId) this.impactList = null;
     if (this.impactList === null) this.impactList = [];
+    this.listUser = userId;
     this.endSubscription();
     const subscription: Subscription = { cancel: null, ended: false };
     this.subscription = subscription;
