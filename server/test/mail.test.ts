@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, createUser } from './helper.js';
 
 interface Mail {
@@ -105,6 +105,32 @@ describe('from a reset mail to a new password', () => {
     expect((await app.inject({ method: 'POST', url: '/auth/v1/token', payload: { refreshToken: user.refreshToken } })).statusCode).toBe(401);
 
     expect((await submit('another long secret', 'another long secret')).body).toContain('This link has expired');
+  });
+
+  it('keeps the link usable when setting the password fails on the way', async () => {
+    const user = await createUser(app);
+    await app.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
+    const link = (await lastMailTo(user.email)).links[0]!;
+    const code = new URL(link).searchParams.get('code')!;
+    const submit = () =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ code, password: 'a new long secret', confirm: 'a new long secret' }).toString(),
+      });
+    const accounts = app.accounts as unknown as { replacePassword: (...args: unknown[]) => Promise<void> };
+    const failing = vi.spyOn(accounts, 'replacePassword').mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      expect((await submit()).statusCode).toBe(500);
+    } finally {
+      failing.mockRestore();
+    }
+    const signin = (password: string) => app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password } });
+    expect((await signin(user.password)).statusCode).toBe(200);
+    expect((await app.inject(local(link))).statusCode).toBe(200);
+    expect((await submit()).statusCode).toBe(200);
+    expect((await signin('a new long secret')).statusCode).toBe(200);
   });
 
   it('refuses an expired reset link', async () => {

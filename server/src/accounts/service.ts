@@ -1,7 +1,7 @@
 // E-mail and password accounts: sessions, ID and refresh tokens, verification and reset codes.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema.js';
 import type { ChangeFeed } from '../documents/changes.js';
 import { errors } from '../errors.js';
@@ -216,29 +216,29 @@ export class Accounts {
   async changePassword(uid: string, password: string): Promise<Session> {
     this.checkPassword(password);
     const hash = await hashPassword(password);
-    await this.replacePassword(uid, hash);
+    await this.db.transaction().execute((trx) => this.replacePassword(uid, hash, trx));
     const row = await this.account(uid);
     if (!row) throw errors.unauthenticated();
     return this.session(row);
   }
 
-  private async replacePassword(uid: string, passwordHash: string): Promise<void> {
+  /** Sets the hash and ends every session, inside the caller's transaction. */
+  private async replacePassword(uid: string, passwordHash: string, trx: Transaction<Database>): Promise<void> {
     const now = Date.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('accounts')
-        // From the next whole second: an ID token issued earlier in this second is refused too.
-        .set({ password_hash: passwordHash, tokens_valid_after: Math.floor(now / 1000) + 1 })
-        .where('uid', '=', uid)
-        .execute();
-      await trx
-        .updateTable('refresh_tokens')
-        .set({ revoked_at: now })
-        .where('uid', '=', uid)
-        .where('revoked_at', 'is', null)
-        .execute();
-    });
+    await trx
+      .updateTable('accounts')
+      // From the next whole second: an ID token issued earlier in this second is refused too.
+      .set({ password_hash: passwordHash, tokens_valid_after: Math.floor(now / 1000) + 1 })
+      .where('uid', '=', uid)
+      .execute();
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('uid', '=', uid)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
+
 
   /**
    * The uid of a valid ID token whose account may act. Throws 401 for anything unusable and
@@ -390,22 +390,25 @@ export class Accounts {
     const row = await this.usableCode(code, 'reset');
     if (!row) throw errors.invalidCode();
     const hash = await hashPassword(password);
-    const claimed = await this.db
-      .updateTable('email_codes')
-      .set({ used_at: Date.now() })
-      .where('code_hash', '=', row.code_hash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw errors.invalidCode();
-    await this.replacePassword(row.uid, hash);
-    // Every other reset link of the account dies with this one.
-    await this.db
-      .updateTable('email_codes')
-      .set({ used_at: Date.now() })
-      .where('uid', '=', row.uid)
-      .where('purpose', '=', 'reset')
-      .where('used_at', 'is', null)
-      .execute();
+    // One transaction: a failure on the way leaves the old password and a link that still works.
+    await this.db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('email_codes')
+        .set({ used_at: Date.now() })
+        .where('code_hash', '=', row.code_hash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw errors.invalidCode();
+      await this.replacePassword(row.uid, hash, trx);
+      // Every other reset link of the account dies with this one.
+      await trx
+        .updateTable('email_codes')
+        .set({ used_at: Date.now() })
+        .where('uid', '=', row.uid)
+        .where('purpose', '=', 'reset')
+        .where('used_at', 'is', null)
+        .execute();
+    });
   }
 
   /** For tests and the admin tool: an account made directly, optionally already verified. */
