@@ -94,9 +94,14 @@ describe('impacts', () => {
     expect(stored.data[0]).toMatchObject({ amount: 2, name: '2 dollar once', userId: account.uid, userName: 'Alex Rivera' });
     await screenshot(page, 'impacts-invoice');
 
-    // The back arrow returns to the history it was opened from.
+    // The back arrow returns to the history it was opened from; the system back goes on to the
+    // profile tab instead.
     await invoice.getByRole('button', { name: 'Back' }).click();
-    await topPage(page, '/impact-history-screen').waitFor();
+    const historyAgain = topPage(page, '/impact-history-screen');
+    await historyAgain.getByRole('list', { name: 'Impact List' }).getByRole('button').click();
+    await topPage(page).getByRole('heading', { name: 'Impact Invoice' }).waitFor();
+    await page.goBack();
+    await topPage(page, '/profile-tab-screen').waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 
