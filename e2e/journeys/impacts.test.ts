@@ -79,7 +79,15 @@ describe('impacts', () => {
     await expect(rows.first().textContent()).resolves.toContain('IMPACT FOR A SOLAR FARM');
     await screenshot(page, 'impacts-history');
 
+    // With the page's clock held, the tapped row shows as marked and its invoice waits 200 ms.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await rows.first().click();
+    await expect.poll(() => rows.first().getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'impacts-history-marked');
+    await page.clock.runFor(150);
+    await expect(page.getByRole('heading', { name: 'Impact Invoice' }).count()).resolves.toBe(0);
+    await page.clock.runFor(60);
+    await page.clock.resume();
     const invoice = topPage(page).filter({ has: page.getByRole('heading', { name: 'Impact Invoice' }) });
     await invoice.waitFor();
     await expect(invoice.getByRole('textbox', { name: 'NAME' }).inputValue()).resolves.toBe('2 dollar once');
