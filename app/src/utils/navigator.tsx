@@ -3,6 +3,7 @@ import {
   memo,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -370,6 +371,15 @@ const Page = memo(function Page({ entry, status, hidden, isTop, zIndex }: PagePr
 });
 
 function DialogLayer({ entry, animation, children }: { entry: Entry; animation: string | undefined; children: ReactNode }) {
+  // A dialog is announced by its title: its first heading names it.
+  const box = useRef<HTMLDivElement>(null);
+  const headingId = `vnav-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  useLayoutEffect(() => {
+    const heading = box.current?.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
+    if (!heading) return;
+    heading.id ||= headingId;
+    box.current?.setAttribute('aria-labelledby', heading.id);
+  });
   return (
     <>
       <div
@@ -391,6 +401,7 @@ function DialogLayer({ entry, animation, children }: { entry: Entry; animation: 
         }}
       >
         <div
+          ref={box}
           role="dialog"
           aria-modal="true"
           style={{

@@ -149,8 +149,7 @@ describe('the back press', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     act(() => pressBack());
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('heading', { name: 'Exit App!' })).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Exit App!' });
     expect(within(dialog).getByText('Are you sure you want to exit this app?')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
