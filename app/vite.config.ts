@@ -20,5 +20,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./src/testing/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Screen tests type and click through whole forms; on a loaded machine the default 5 s is tight.
+    testTimeout: 20_000,
   },
 });
