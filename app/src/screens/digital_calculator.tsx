@@ -153,7 +153,7 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
           >
             {heading}
           </Typography>
-          <Typography sx={{ fontSize: 14.5, lineHeight: 1.55, color: '#7A7F96' }}>
+          <Typography sx={{ fontSize: 14.5, lineHeight: 1.55, color: '#5F6479' }}>
             To offset your digital carbon emissions, you would have to recycle the equivalent of{' '}
             <Box component="strong" sx={{ color: '#000', fontWeight: 700 }}>
               {`${trashBags(start.kilograms)} `}

@@ -23,7 +23,8 @@ export function LetterBadge({ label, selected }: { label: string; selected: bool
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        // Dark on the idle grey, which white letters would barely stand out from.
+        color: selected ? '#fff' : quizColors.badgeIdleText,
         fontWeight: 700,
         fontSize: 15,
         background: selected

@@ -16,11 +16,12 @@ export const HEADER_IMAGE = '/assets/images/blue-bacakground-round.png';
 export const quizColors = {
   page: '#F3F5FB',
   ink: '#1A1C3D',
-  muted: '#6B7190',
+  muted: '#5E6482',
   violetFrom: '#7050FD',
   violetTo: '#400FFF',
   chosenBorder: '#3e0bfe',
   badgeIdle: '#d1d1d1',
+  badgeIdleText: '#4A4F63',
   check: '#0D47A1',
   checkIdle: '#c4c4c4',
   green: '#3AE7AF',
