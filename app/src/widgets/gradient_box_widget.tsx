@@ -30,7 +30,8 @@ const lineSx = {
   maxWidth: 200,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  // "pre": one line, and the amounts keep the spaces they are written with ("0  KG Co2 ").
+  whiteSpace: 'pre',
   textAlign: 'center',
   color: '#fff',
   lineHeight: 1.25,
