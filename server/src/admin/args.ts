@@ -7,7 +7,7 @@ export class UsageError extends Error {
 
 type OptionKind = 'string' | 'flag';
 
-export interface CommandSpec {
+export interface CommandDefinition {
   summary: string;
   /** Shown after the command name in the usage text. */
   synopsis: string;
@@ -48,7 +48,7 @@ export const COMMANDS = {
     synopsis: '',
     options: {},
   },
-} satisfies Record<string, CommandSpec>;
+} satisfies Record<string, CommandDefinition>;
 
 export type CommandName = keyof typeof COMMANDS;
 
@@ -60,8 +60,8 @@ export interface ParsedCommand {
 
 export function usage(): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
-  for (const [name, spec] of Object.entries(COMMANDS) as [string, CommandSpec][]) {
-    lines.push(`  ${name} ${spec.synopsis}`.trimEnd(), `      ${spec.summary}`);
+  for (const [name, command] of Object.entries(COMMANDS) as [string, CommandDefinition][]) {
+    lines.push(`  ${name} ${command.synopsis}`.trimEnd(), `      ${command.summary}`);
   }
   lines.push('', 'Options take their value as the next argument or after "=" (--title="Hello").');
   return lines.join('\n');
@@ -75,7 +75,7 @@ export function parseArgs(argv: readonly string[]): ParsedCommand {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h') return { command: 'help', values: {}, flags: new Set() };
   if (!isCommand(name)) throw new UsageError(`Unknown command "${name}".`);
-  const spec: CommandSpec = COMMANDS[name];
+  const command: CommandDefinition = COMMANDS[name];
   const values: Record<string, string> = {};
   const flags = new Set<string>();
   for (let i = 0; i < rest.length; i++) {
@@ -83,7 +83,7 @@ export function parseArgs(argv: readonly string[]): ParsedCommand {
     if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}".`);
     const eq = arg.indexOf('=');
     const key = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    const kind = Object.hasOwn(spec.options, key) ? spec.options[key] : undefined;
+    const kind = Object.hasOwn(command.options, key) ? command.options[key] : undefined;
     if (!kind) throw new UsageError(`"${name}" has no option --${key}.`);
     if (values[key] !== undefined || flags.has(key)) throw new UsageError(`--${key} is given twice.`);
     if (kind === 'flag') {
