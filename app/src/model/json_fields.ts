@@ -3,8 +3,12 @@
 
 export type JsonMap = Record<string, unknown>;
 
+export function isJsonMap(json: unknown): json is JsonMap {
+  return json !== null && typeof json === 'object' && !Array.isArray(json);
+}
+
 export function asMap(json: unknown, record: string): JsonMap {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+  if (!isJsonMap(json)) {
     throw new TypeError(`${record}: expected a JSON object, got ${describe(json)}`);
   }
   return json as JsonMap;

@@ -3,7 +3,8 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { BuildContext } from '../utils/app_context';
 import { CheckLogin } from '../utils/check_login';
 import { locator } from '../utils/service_locator';
-import { CarbonFootprint } from '../utils/carbon_footprint';
+import { CarbonFootprint, readLocalCarbonData } from '../utils/carbon_footprint';
+import { isJsonMap } from '../model/json_fields';
 import { port } from '../platform';
 import { CloudError, PurchaseError } from '../platform/ports';
 import { AppUser } from '../model/user';
@@ -40,48 +41,11 @@ export function logFailure(where: string, e: unknown): void {
   console.log(`${where}: ${what}`);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(map: Record<string, unknown>, key: string): string | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
   return value;
-}
-
-function numberOrNull(map: Record<string, unknown>, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
-  return value;
-}
-
-/** A guest's saved quiz as the sign-in reads it back. */
-interface LocalCarbonData {
-  carbonBurnsInKG: number;
-  cloud_meeting: number | null;
-  hourADay: number | null;
-  messaging: number | null;
-  questionNumber5Percentage: number | null;
-  social_Patforms: number | null;
-  streaming: number | null;
-}
-
-function readLocalCarbonData(value: unknown): LocalCarbonData {
-  if (!isMap(value)) throw new TypeError('The saved footprint is not an object');
-  const kg = value.carbonBurnsInKG;
-  if (typeof kg !== 'number' || !Number.isSafeInteger(kg)) throw new TypeError('"carbonBurnsInKG" is not an integer');
-  return {
-    carbonBurnsInKG: kg,
-    cloud_meeting: numberOrNull(value, 'cloud_meeting'),
-    hourADay: numberOrNull(value, 'hourADay'),
-    messaging: numberOrNull(value, 'messaging'),
-    questionNumber5Percentage: numberOrNull(value, 'questionNumber5Percentage'),
-    social_Patforms: numberOrNull(value, 'social_Patforms'),
-    streaming: numberOrNull(value, 'streaming'),
-  };
 }
 
 /** A failure that another attempt may get past (no connection, the server's own trouble). */
@@ -172,10 +136,10 @@ export class AuthProvider extends ChangeNotifier {
       const answer = await this.httpService.getUserById(cloudUser.uid);
       if (!answer) throw new CloudError('Your profile could not be loaded. Please check your internet connection and try again.', 'lookup-failed');
       const body: unknown = answer.data;
-      const data = isMap(body) ? body.data : undefined;
-      if (!isMap(data)) throw new TypeError('The profile answer holds no "data" object');
+      const data = isJsonMap(body) ? body.data : undefined;
+      if (!isJsonMap(data)) throw new TypeError('The profile answer holds no "data" object');
       const footPrintObj = data.currentFootPrintObj;
-      if (footPrintObj !== undefined && footPrintObj !== null && !isMap(footPrintObj)) {
+      if (footPrintObj !== undefined && footPrintObj !== null && !isJsonMap(footPrintObj)) {
         throw new TypeError('"currentFootPrintObj" is not an object');
       }
       user.phoneNumber = textOrNull(data, 'phoneNumber');
@@ -214,7 +178,7 @@ export class AuthProvider extends ChangeNotifier {
   private async carryOverGuestFootprint(context: BuildContext, user: AppUser): Promise<void> {
     const storage = this.storageService;
     const forget = () => void storage.removeData('localcarbondata').catch((e: unknown) => logFailure('Removing the saved footprint', e));
-    let saved: LocalCarbonData;
+    let saved: ReturnType<typeof readLocalCarbonData>;
     try {
       saved = readLocalCarbonData(await storage.getData('localcarbondata'));
     } catch (e) {
@@ -225,18 +189,12 @@ export class AuthProvider extends ChangeNotifier {
     }
     // The result screen reads these when the submission opens it, so they are in place first; the
     // submission opens the screen itself, so it is not opened a second time here.
-    CarbonFootprint.digitalCabonFootPrint = saved.carbonBurnsInKG;
-    CarbonFootprint.cloud_meeting = saved.cloud_meeting;
-    CarbonFootprint.hourADay = saved.hourADay;
-    CarbonFootprint.messaging = saved.messaging;
-    CarbonFootprint.questionNumber5Percentage = saved.questionNumber5Percentage;
-    CarbonFootprint.social_Patforms = saved.social_Patforms;
-    CarbonFootprint.streaming = saved.streaming;
+    CarbonFootprint.restore(saved);
     try {
       await context
         .read(FootPrintProvider)
         .addFootPrint(
-          String(saved.carbonBurnsInKG),
+          String(saved.digitalCabonFootPrint),
           saved.cloud_meeting,
           context,
           saved.hourADay,
@@ -416,7 +374,7 @@ export class AuthProvider extends ChangeNotifier {
         profileImageUrl,
       });
       const body: unknown = answer.data;
-      if (!isMap(body)) throw new TypeError('The profile answer is not an object');
+      if (!isJsonMap(body)) throw new TypeError('The profile answer is not an object');
       this.user = AppUser.fromJson(body.data);
       await this.storageService.setData('user', this.user.toJson());
       this.notifyListeners();

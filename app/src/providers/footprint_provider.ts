@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { BuildContext } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
 import { footprintRequestBody, parseIntegerText, type FootprintBreakdown } from '../utils/carbon_footprint';
+import { isJsonMap } from '../model/json_fields';
 import { CloudError } from '../platform/ports';
 import { HttpService, type ApiResponse } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
@@ -9,10 +10,6 @@ import { AuthProvider } from './auth_provider';
 
 /** The result screen of a fresh estimate. */
 export const RESULT_ROUTE = '/digital-calculato-screen';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The stored footprint as the reply of "footprint/edit" states it. */
 export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {
@@ -25,8 +22,8 @@ export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {
       response.data,
     );
   const reply = response.data;
-  const data = isObject(reply) ? reply.data : undefined;
-  if (!isObject(data) || typeof data.carbonBurnsInKG !== 'string') throw unexpectedReply();
+  const data = isJsonMap(reply) ? reply.data : undefined;
+  if (!isJsonMap(data) || typeof data.carbonBurnsInKG !== 'string') throw unexpectedReply();
   let carbonBurnsInKG: number;
   try {
     carbonBurnsInKG = parseIntegerText(data.carbonBurnsInKG);

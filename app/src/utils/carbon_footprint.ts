@@ -2,6 +2,7 @@
 //
 // Every formula here is evaluated in double precision in exactly the written order: the roundings
 // depend on it (card "B" at position 7 gives 7.000000000000001 before rounding up, hence 2.0).
+import { isJsonMap, type JsonMap } from '../model/json_fields';
 
 /** The four Question 5 cards, by option id. */
 export type CardId = '1' | '2' | '3' | '4';
@@ -38,6 +39,17 @@ export class CarbonFootprint {
     CarbonFootprint.messaging = 0.0;
     CarbonFootprint.hourADay = 0.0;
     CarbonFootprint.digitalCabonFootPrint = 0;
+  }
+
+  /** Takes over every value, as the sign-in does with a guest's saved quiz. */
+  static restore(values: FootprintValues): void {
+    CarbonFootprint.digitalCabonFootPrint = values.digitalCabonFootPrint;
+    CarbonFootprint.cloud_meeting = values.cloud_meeting;
+    CarbonFootprint.hourADay = values.hourADay;
+    CarbonFootprint.messaging = values.messaging;
+    CarbonFootprint.questionNumber5Percentage = values.questionNumber5Percentage;
+    CarbonFootprint.social_Patforms = values.social_Patforms;
+    CarbonFootprint.streaming = values.streaming;
   }
 
   /** Question 3: the option's weight, at once. Unknown ids change nothing. */
@@ -158,6 +170,29 @@ export function localCarbonData(values: FootprintValues): LocalCarbonData {
     questionNumber5Percentage: values.questionNumber5Percentage,
     social_Patforms: values.social_Patforms,
     streaming: values.streaming,
+  };
+}
+
+function numberOrNull(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  return value;
+}
+
+/** The guest copy read back: the estimate must be an integer, the other members numbers or null. */
+export function readLocalCarbonData(value: unknown): FootprintValues & { digitalCabonFootPrint: number } {
+  if (!isJsonMap(value)) throw new TypeError('The saved footprint is not an object');
+  const kg = value.carbonBurnsInKG;
+  if (typeof kg !== 'number' || !Number.isSafeInteger(kg)) throw new TypeError('"carbonBurnsInKG" is not an integer');
+  return {
+    digitalCabonFootPrint: kg,
+    cloud_meeting: numberOrNull(value, 'cloud_meeting'),
+    hourADay: numberOrNull(value, 'hourADay'),
+    messaging: numberOrNull(value, 'messaging'),
+    questionNumber5Percentage: numberOrNull(value, 'questionNumber5Percentage'),
+    social_Patforms: numberOrNull(value, 'social_Patforms'),
+    streaming: numberOrNull(value, 'streaming'),
   };
 }
 
