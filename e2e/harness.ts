@@ -32,11 +32,14 @@ function newestMtime(path: string): number {
 export async function buildAppIfStale(): Promise<void> {
   const built = existsSync(join(appDist, 'index.html')) ? statSync(join(appDist, 'index.html')).mtimeMs : 0;
   const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p))),
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+      newestMtime(join(appDir, p)),
+    ),
   );
   if (process.env.CI !== 'true' && built > sources) return;
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`Building the app failed (exit ${result.status ?? result.signal})`);
+  if (result.status !== 0)
+    throw new Error(`Building the app failed (exit ${result.status ?? result.signal})`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -239,7 +242,8 @@ export function useHarness(options: { env?: Record<string, string> } = {}): Harn
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => pageErrors.push(e));
-      if (process.env.E2E_DEBUG) page.on('console', (m) => process.stderr.write(`[page ${m.type()}] ${m.text()}\n`));
+      if (process.env.E2E_DEBUG)
+        page.on('console', (m) => process.stderr.write(`[page ${m.type()}] ${m.text()}\n`));
       return page;
     },
   };
@@ -250,14 +254,19 @@ export function useHarness(options: { env?: Record<string, string> } = {}): Harn
 
 /** The page of the navigator's stack that is on top, by its route name. */
 export function topPage(page: Page, routeName?: string) {
-  return page.locator(routeName ? `.vnav-page[data-top="true"][data-route="${routeName}"]` : '.vnav-page[data-top="true"]');
+  return page.locator(
+    routeName ? `.vnav-page[data-top="true"][data-route="${routeName}"]` : '.vnav-page[data-top="true"]',
+  );
 }
 
 /**
  * Opens the app with Playwright's clock in place, waits for the splash, and moves the clock past its
  * four seconds instead of waiting for them. Resolves once the page above the splash is on top.
  */
-export async function openApp(page: Page, options: { path?: string; passSplash?: boolean } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  options: { path?: string; passSplash?: boolean } = {},
+): Promise<void> {
   // The clock must be installed before the app's scripts run, or the splash timer uses the real one.
   await page.clock.install();
   await page.goto(options.path ?? '/');
@@ -301,7 +310,12 @@ export async function mailbox(baseUrl: string): Promise<Mail[]> {
 }
 
 /** Waits for the newest mail to `to` whose links include `linkPart`, and gives that link. */
-export async function mailLink(baseUrl: string, to: string, linkPart: string, timeoutMs = 10_000): Promise<string> {
+export async function mailLink(
+  baseUrl: string,
+  to: string,
+  linkPart: string,
+  timeoutMs = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = await mailbox(baseUrl);
@@ -366,14 +380,24 @@ export async function createVerifiedAccount(
   const password = fields.password ?? 'Correct-horse-42';
   const name = fields.name ?? 'Alex Rivera';
   const phoneNumber = fields.phoneNumber ?? '+1 202 555 0142';
-  const signup = await call<Session>(`${baseUrl}/auth/v1/signup`, { method: 'POST', json: { email, password } });
-  await call(`${baseUrl}/auth/v1/send-verification`, { method: 'POST', json: {}, token: signup.idToken }).catch(
+  const signup = await call<Session>(`${baseUrl}/auth/v1/signup`, {
+    method: 'POST',
+    json: { email, password },
+  });
+  await call(`${baseUrl}/auth/v1/send-verification`, {
+    method: 'POST',
+    json: {},
+    token: signup.idToken,
+  }).catch(
     () => undefined, // sign-up may already have sent one
   );
   const link = await mailLink(baseUrl, email, '/auth/verify');
   const verify = await fetch(link);
   if (!verify.ok) throw new Error(`Opening the verification link answered ${verify.status}`);
-  const session = await call<Session>(`${baseUrl}/auth/v1/signin`, { method: 'POST', json: { email, password } });
+  const session = await call<Session>(`${baseUrl}/auth/v1/signin`, {
+    method: 'POST',
+    json: { email, password },
+  });
   await call(`${baseUrl}/verindo/api/v1/users/signup`, {
     method: 'POST',
     json: { email, name, id: session.user.uid, phoneNumber },

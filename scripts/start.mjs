@@ -36,17 +36,34 @@ function run(args, what) {
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
-  console.error('The dependencies are not installed. Run `npm ci` first (or `npm test`, which installs them).');
+  console.error(
+    'The dependencies are not installed. Run `npm ci` first (or `npm test`, which installs them).',
+  );
   process.exit(1);
 }
 
 const app = (p) => join(root, 'app', p);
 const server = (p) => join(root, 'server', p);
 
-if (stale(app('dist/index.html'), [app('src'), app('public'), app('index.html'), app('vite.config.ts'), app('package.json')])) {
+if (
+  stale(app('dist/index.html'), [
+    app('src'),
+    app('public'),
+    app('index.html'),
+    app('vite.config.ts'),
+    app('package.json'),
+  ])
+) {
   run(['run', 'build', '-w', 'app'], 'Building the app');
 }
-if (stale(server('dist/main.js'), [server('src'), server('tsconfig.json'), server('tsconfig.build.json'), server('package.json')])) {
+if (
+  stale(server('dist/main.js'), [
+    server('src'),
+    server('tsconfig.json'),
+    server('tsconfig.build.json'),
+    server('package.json'),
+  ])
+) {
   run(['run', 'build', '-w', 'server'], 'Building the server');
 }
 

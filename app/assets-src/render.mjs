@@ -162,7 +162,9 @@ async function main() {
     for (const icon of ICONS) if (wanted(icon.out)) done.push(await renderIcon(sharp, icon));
     if (wanted('favicon.svg')) await writeFile(join(iconsDir, 'favicon.svg'), await source('favicon.svg'));
     for (const d of done) {
-      console.log(`${d.out.padEnd(36)} ${`${d.width}x${d.height}`.padEnd(10)} ${(d.bytes / 1024).toFixed(1)} KB`);
+      console.log(
+        `${d.out.padEnd(36)} ${`${d.width}x${d.height}`.padEnd(10)} ${(d.bytes / 1024).toFixed(1)} KB`,
+      );
     }
   } finally {
     await rm(fontDir, { recursive: true, force: true });

@@ -61,7 +61,11 @@ export function MyApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ResponsiveWrapper>
-          <Navigator navigatorKey={appNavigatorKey()} initialRoute={FIRST_ROUTE} onGenerateRoute={onGenerateRoute} />
+          <Navigator
+            navigatorKey={appNavigatorKey()}
+            initialRoute={FIRST_ROUTE}
+            onGenerateRoute={onGenerateRoute}
+          />
         </ResponsiveWrapper>
         <PortalHosts />
       </ThemeProvider>

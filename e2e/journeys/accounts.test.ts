@@ -17,14 +17,18 @@ import {
 
 const STRONG = 'Lantern-Orbit-73';
 
-const dashboard = (page: Page) => topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
+const dashboard = (page: Page) =>
+  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
 const login = (page: Page) => topPage(page, '/login-screen');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** From a fresh start to the login screen, the way a guest gets there: Profile, then "Login Now". */
 async function openLogin(page: Page): Promise<void> {
   await openApp(page);
-  await dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile', exact: true }).click();
+  await dashboard(page)
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: 'Profile', exact: true })
+    .click();
   await dashboard(page).getByRole('button', { name: 'Login Now' }).click();
   await login(page).waitFor();
 }
@@ -34,7 +38,12 @@ async function fillLogin(page: Page, email: string, password: string): Promise<v
   await login(page).getByLabel('Password', { exact: true }).fill(password);
 }
 
-async function signIn(page: Page, email: string, password: string, options: { remember?: boolean } = {}): Promise<void> {
+async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  options: { remember?: boolean } = {},
+): Promise<void> {
   await fillLogin(page, email, password);
   if (options.remember) await login(page).getByRole('checkbox', { name: 'Remember' }).check();
   await login(page).getByRole('button', { name: 'LOGIN' }).click();
@@ -42,7 +51,8 @@ async function signIn(page: Page, email: string, password: string, options: { re
 }
 
 /** The dashboard of a signed-in user: only then does it offer the drawer. */
-const signedInDashboard = (page: Page) => topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' });
+const signedInDashboard = (page: Page) =>
+  topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' });
 
 async function openDrawerItem(page: Page, item: string): Promise<void> {
   await signedInDashboard(page).click();
@@ -58,7 +68,10 @@ const CLIENT_ENTRIES = ['verindo.verindo.session', 'verindo.verindo.storeUserId'
 /** The app's settings entries in this origin's storage. */
 function settingsEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
-    (clients) => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('verindo.') && !clients.includes(k))),
+    (clients) =>
+      Object.fromEntries(
+        Object.entries(localStorage).filter(([k]) => k.startsWith('verindo.') && !clients.includes(k)),
+      ),
     CLIENT_ENTRIES,
   );
 }
@@ -108,14 +121,18 @@ describe('accounts', () => {
     await signup.getByRole('textbox', { name: 'Full Name' }).fill('Robin Vale');
     await signup.getByRole('textbox', { name: 'Email Address' }).fill(email);
     await signup.getByRole('textbox', { name: 'Phone' }).pressSequentially('12025550142');
-    await expect(signup.getByRole('textbox', { name: 'Phone' }).inputValue()).resolves.toBe('+1 202 555 0142');
+    await expect(signup.getByRole('textbox', { name: 'Phone' }).inputValue()).resolves.toBe(
+      '+1 202 555 0142',
+    );
     await signup.getByLabel('Password', { exact: true }).fill(STRONG);
     await signup.getByLabel('Confirm Password', { exact: true }).fill(STRONG);
     await screenshot(page, 'accounts-signup');
     await signup.getByRole('button', { name: 'SIGNUP' }).click();
 
     const verification = topPage(page, '/email-verification-screen');
-    await verification.getByText(`A Verification Link has been sent to ${email}.`, { exact: false }).waitFor();
+    await verification
+      .getByText(`A Verification Link has been sent to ${email}.`, { exact: false })
+      .waitFor();
     await screenshot(page, 'accounts-verification');
     // The back gesture does not leave it.
     await page.goBack().catch(() => undefined);
@@ -130,7 +147,10 @@ describe('accounts', () => {
     await signIn(page, email, STRONG);
     await screenshot(page, 'accounts-signed-in');
     // The phone number typed at sign-up is the one the back end keeps.
-    const user = JSON.parse((await settingsEntries(page))['verindo.user'] ?? 'null') as { email: string; phoneNumber: string };
+    const user = JSON.parse((await settingsEntries(page))['verindo.user'] ?? 'null') as {
+      email: string;
+      phoneNumber: string;
+    };
     expect(user).toMatchObject({ email, phoneNumber: '+1 202 555 0142' });
     expect(h.pageErrors).toEqual([]);
   });
@@ -159,7 +179,7 @@ describe('accounts', () => {
     expect(await settingsEntries(page)).toEqual({});
   });
 
-  it('shows the back end\'s message for a wrong password and stays on the login screen', async () => {
+  it("shows the back end's message for a wrong password and stays on the login screen", async () => {
     const account = await createVerifiedAccount(h.baseUrl);
     const refusal = await fetch(`${h.baseUrl}/auth/v1/signin`, {
       method: 'POST',
@@ -189,15 +209,21 @@ describe('accounts', () => {
     const account = await createVerifiedAccount(h.baseUrl);
     const page = await signedIn(account, true);
     const stored = await settingsEntries(page);
-    expect(Object.keys(stored)).toEqual(expect.arrayContaining(['verindo.token', 'verindo.user', 'verindo.userEmail']));
+    expect(Object.keys(stored)).toEqual(
+      expect.arrayContaining(['verindo.token', 'verindo.user', 'verindo.userEmail']),
+    );
     // The remembered password lives only in the secure store.
     expect(Object.values(stored).some((v) => v.includes(account.password))).toBe(false);
     await expect(secureNames(page)).resolves.toContain('password');
 
     await openDrawerItem(page, 'Logout');
     await login(page).waitFor();
-    await expect.poll(() => login(page).getByRole('textbox', { name: 'Email Address' }).inputValue()).toBe(account.email);
-    await expect(login(page).getByLabel('Password', { exact: true }).inputValue()).resolves.toBe(account.password);
+    await expect
+      .poll(() => login(page).getByRole('textbox', { name: 'Email Address' }).inputValue())
+      .toBe(account.email);
+    await expect(login(page).getByLabel('Password', { exact: true }).inputValue()).resolves.toBe(
+      account.password,
+    );
     await screenshot(page, 'accounts-remembered');
     const after = await settingsEntries(page);
     expect(after['verindo.token']).toBeUndefined();
@@ -224,7 +250,10 @@ describe('accounts', () => {
     await recovery.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
     await screenshot(page, 'accounts-recovery');
     await recovery.getByRole('button', { name: 'Recover Password' }).click();
-    await toast(page, 'An email has been sent please follow the instructions and recover your password.').waitFor();
+    await toast(
+      page,
+      'An email has been sent please follow the instructions and recover your password.',
+    ).waitFor();
     await login(page).waitFor();
 
     const fresh = 'Meadow-Quartz-58';

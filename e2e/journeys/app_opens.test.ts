@@ -18,7 +18,9 @@ describe('opening the app', () => {
     const dashboard = topPage(page, '/main-dashboard-screen');
     await dashboard.waitFor();
     // The splash stays at the bottom of the stack, hidden and inert.
-    await expect(page.locator('.vnav-page[data-route="/splash-Screen"]').getAttribute('aria-hidden')).resolves.toBe('true');
+    await expect(
+      page.locator('.vnav-page[data-route="/splash-Screen"]').getAttribute('aria-hidden'),
+    ).resolves.toBe('true');
     await screenshot(page, 'dashboard');
     expect(h.pageErrors).toEqual([]);
   });

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createVerifiedAccount, openApp, restCall, screenshot, topPage, useHarness, type TestAccount } from '../harness.js';
+import {
+  createVerifiedAccount,
+  openApp,
+  restCall,
+  screenshot,
+  topPage,
+  useHarness,
+  type TestAccount,
+} from '../harness.js';
 
 /** The dashboard on top of the navigator, whichever of its routes opened it. */
-const dashboard = (page: Page) => topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
-const tab = (page: Page, label: string) => dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
-const currentTab = (page: Page) => dashboard(page).getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
+const dashboard = (page: Page) =>
+  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
+const tab = (page: Page, label: string) =>
+  dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
+const currentTab = (page: Page) =>
+  dashboard(page).getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
 const unreadMarker = (page: Page) => tab(page, 'Notifications').getByTestId('unread-marker');
 
 async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
@@ -16,11 +27,15 @@ async function signInThroughTheApp(page: Page, account: TestAccount): Promise<vo
   await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
   await login.getByLabel('Password', { exact: true }).fill(account.password);
   await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' }).waitFor();
+  await topPage(page, '/main-dashboard-screen')
+    .getByRole('button', { name: 'Open navigation menu' })
+    .waitFor();
 }
 
 async function readTime(baseUrl: string, account: TestAccount): Promise<unknown> {
-  const res = await fetch(`${baseUrl}/cloud/v1/documents/users/${account.uid}`, { headers: { authorization: `Bearer ${account.idToken}` } });
+  const res = await fetch(`${baseUrl}/cloud/v1/documents/users/${account.uid}`, {
+    headers: { authorization: `Bearer ${account.idToken}` },
+  });
   const doc = (await res.json()) as { data: { lastNotificationReadTime: unknown } };
   return doc.data.lastNotificationReadTime;
 }
@@ -69,7 +84,9 @@ describe('the main dashboard', () => {
     await expect(list.getByRole('button').count()).resolves.toBe(1);
     await expect(list.getByRole('button').first().textContent()).resolves.toContain('4548');
     await screenshot(page, 'notification-tab');
-    await expect.poll(() => readTime(h.baseUrl, account), { timeout: 10_000 }).toBeGreaterThanOrEqual(before - 5_000);
+    await expect
+      .poll(() => readTime(h.baseUrl, account), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(before - 5_000);
 
     // The footprint opens on the result screen, whose back arrow leads to the Notifications tab.
     await list.getByRole('button').first().click();

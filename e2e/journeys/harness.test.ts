@@ -7,7 +7,9 @@ describe('the harness', () => {
 
   it('creates a verified account with its user record through the HTTP API', async () => {
     const account = await createVerifiedAccount(h.baseUrl, { name: 'Jordan Lee' });
-    const me = await fetch(`${h.baseUrl}/auth/v1/me`, { headers: { authorization: `Bearer ${account.idToken}` } });
+    const me = await fetch(`${h.baseUrl}/auth/v1/me`, {
+      headers: { authorization: `Bearer ${account.idToken}` },
+    });
     expect(me.status).toBe(200);
     expect(((await me.json()) as { user: { emailVerified: boolean } }).user.emailVerified).toBe(true);
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { createVerifiedAccount, openApp, restCall, screenshot, topPage, useHarness, type TestAccount } from '../harness.js';
+import {
+  createVerifiedAccount,
+  openApp,
+  restCall,
+  screenshot,
+  topPage,
+  useHarness,
+  type TestAccount,
+} from '../harness.js';
 
 const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^One Time Impact/ });
@@ -54,7 +62,9 @@ describe('impacts', () => {
     await screenshot(page, 'impacts-tab');
 
     await tab.getByRole('radio', { name: /Popular Plan/ }).click();
-    await expect(tab.getByRole('radio', { name: /Popular Plan/ }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(tab.getByRole('radio', { name: /Popular Plan/ }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
     await expect(pay.textContent()).resolves.toBe('Impact $1.99');
     await openSheet(page, pay);
     await sheet(page).getByText('$1.99').waitFor();
@@ -69,7 +79,9 @@ describe('impacts', () => {
     // "Impact More" opens a new impact tab that starts from the level just paid for.
     await confirmation.getByRole('button', { name: 'Impact More' }).click();
     const again = topPage(page, '/Impact-Tab-screen').locator('[data-tab="0"]');
-    await expect(again.getByRole('button', { name: /^Impact \$/ }).textContent()).resolves.toBe('Impact $1.99');
+    await expect(again.getByRole('button', { name: /^Impact \$/ }).textContent()).resolves.toBe(
+      'Impact $1.99',
+    );
 
     // The back end's document reaches the history through the live list.
     const history = await openHistory(page);
@@ -99,7 +111,12 @@ describe('impacts', () => {
       account.idToken,
       `impact/getimpactbyid?impactId=${encodeURIComponent(shownId.slice(1))}`,
     );
-    expect(stored.data[0]).toMatchObject({ amount: 2, name: '2 dollar once', userId: account.uid, userName: 'Alex Rivera' });
+    expect(stored.data[0]).toMatchObject({
+      amount: 2,
+      name: '2 dollar once',
+      userId: account.uid,
+      userName: 'Alex Rivera',
+    });
     await screenshot(page, 'impacts-invoice');
 
     // The back arrow returns to the history it was opened from; the system back goes on to the

@@ -1,14 +1,26 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createVerifiedAccount, openApp, repoRoot, restCall, screenshot, topPage, useHarness, type TestAccount } from '../harness.js';
+import {
+  createVerifiedAccount,
+  openApp,
+  repoRoot,
+  restCall,
+  screenshot,
+  topPage,
+  useHarness,
+  type TestAccount,
+} from '../harness.js';
 
-const dashboard = (page: Page) => topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
-const tab = (page: Page, label: string) => dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
+const dashboard = (page: Page) =>
+  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
+const tab = (page: Page, label: string) =>
+  dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
 /** The Profile tab's body inside the dashboard on top (the other tabs stay mounted, hidden). */
 const profileTab = (page: Page) => dashboard(page).locator('[data-tab="4"]');
 const editScreen = (page: Page) => topPage(page, '/edit-profile-screen');
-const photoOf = (scope: ReturnType<typeof topPage>) => scope.getByTestId('profile-photo').getByRole('img').first();
+const photoOf = (scope: ReturnType<typeof topPage>) =>
+  scope.getByTestId('profile-photo').getByRole('img').first();
 
 async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
   await tab(page, 'Profile').click();
@@ -18,14 +30,19 @@ async function signInThroughTheApp(page: Page, account: TestAccount): Promise<vo
   await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
   await login.getByLabel('Password', { exact: true }).fill(account.password);
   await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' }).waitFor();
+  await topPage(page, '/main-dashboard-screen')
+    .getByRole('button', { name: 'Open navigation menu' })
+    .waitFor();
 }
 
 describe('the profile', () => {
   const h = useHarness();
 
   it('shows the signed-in user, and saves a new name and an uploaded photo', async () => {
-    const account = await createVerifiedAccount(h.baseUrl, { name: 'Alex Rivera', phoneNumber: '+1 202 555 0142' });
+    const account = await createVerifiedAccount(h.baseUrl, {
+      name: 'Alex Rivera',
+      phoneNumber: '+1 202 555 0142',
+    });
     const page = await h.newPage();
     await openApp(page);
     await signInThroughTheApp(page, account);
@@ -35,8 +52,12 @@ describe('the profile', () => {
     await profile.getByText('ALEX RIVERA', { exact: true }).waitFor();
     await profile.getByText(account.email, { exact: true }).waitFor();
     await profile.getByText('+1 202 555 0142', { exact: true }).waitFor();
-    await expect(profileTab(page).getByRole('img', { name: 'No impacts yet' }).isVisible()).resolves.toBe(true);
-    await expect(photoOf(profileTab(page)).getAttribute('data-src')).resolves.toBe('/assets/images/place_holder.png');
+    await expect(profileTab(page).getByRole('img', { name: 'No impacts yet' }).isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(photoOf(profileTab(page)).getAttribute('data-src')).resolves.toBe(
+      '/assets/images/place_holder.png',
+    );
     await screenshot(page, 'profile-tab');
 
     await dashboard(page).getByRole('button', { name: 'Edit profile' }).click();
@@ -57,7 +78,9 @@ describe('the profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Browse' }).click();
     await (await chooser).setFiles(join(repoRoot, 'app/public/assets/images/carbon2.jpg'));
-    await expect.poll(() => photoOf(edit).getAttribute('data-src'), { timeout: 15_000 }).toContain(`/cloud/v1/files/images/${account.uid}`);
+    await expect
+      .poll(() => photoOf(edit).getAttribute('data-src'), { timeout: 15_000 })
+      .toContain(`/cloud/v1/files/images/${account.uid}`);
     await edit.getByTestId('busy-overlay').waitFor({ state: 'detached' });
     const photoUrl = await photoOf(edit).getAttribute('data-src');
     await screenshot(page, 'edit-profile-new-photo');
@@ -74,7 +97,9 @@ describe('the profile', () => {
     expect(loaded).toBe(true);
     await screenshot(page, 'profile-tab-saved');
 
-    const res = await fetch(`${h.baseUrl}/cloud/v1/documents/users/${account.uid}`, { headers: { authorization: `Bearer ${account.idToken}` } });
+    const res = await fetch(`${h.baseUrl}/cloud/v1/documents/users/${account.uid}`, {
+      headers: { authorization: `Bearer ${account.idToken}` },
+    });
     const doc = (await res.json()) as { data: { name: unknown; profileImageUrl: unknown } };
     expect(doc.data).toMatchObject({ name: 'Alex Rivera-Stone', profileImageUrl: photoUrl });
     expect(h.pageErrors).toEqual([]);

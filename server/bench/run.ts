@@ -66,7 +66,13 @@ interface Answer {
   body: string;
 }
 
-function request(port: number, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function request(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -77,7 +83,9 @@ function request(port: number, method: string, path: string, body?: unknown, tok
         path,
         agent,
         headers: {
-          ...(payload !== undefined ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          ...(payload !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         timeout: 10_000,
@@ -85,7 +93,9 @@ function request(port: number, method: string, path: string, body?: unknown, tok
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );
@@ -243,7 +253,13 @@ async function liveBench(port: number, uid: string, token: string): Promise<Live
   for (const [id, t0] of sentAt) for (const at of arrivals.get(id) ?? []) latencies.push(at - t0);
   latencies.sort((a, b) => a - b);
   for (const ws of sockets) ws.terminate();
-  return { connected: sockets.length, deliveries: latencies.length, expected: sockets.length * WRITES, latencies, connectMs };
+  return {
+    connected: sockets.length,
+    deliveries: latencies.length,
+    expected: sockets.length * WRITES,
+    latencies,
+    connectMs,
+  };
 }
 
 interface LoadResult {
@@ -253,7 +269,12 @@ interface LoadResult {
   latencies: number[];
 }
 
-async function load(port: number, make: () => { method: string; path: string; body?: unknown }, token: string, okStatus: number): Promise<LoadResult> {
+async function load(
+  port: number,
+  make: () => { method: string; path: string; body?: unknown },
+  token: string,
+  okStatus: number,
+): Promise<LoadResult> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -291,7 +312,9 @@ async function main(): Promise<void> {
   const server = await startServer(port, dataDir);
   try {
     const { uid, token } = await makeUser(port);
-    console.log(`Back-end benchmark (server pid ${server.pid}, ${HOST}:${port}, ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`);
+    console.log(
+      `Back-end benchmark (server pid ${server.pid}, ${HOST}:${port}, ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
+    );
 
     const live = await liveBench(port, uid, token);
     console.log(
@@ -303,10 +326,20 @@ async function main(): Promise<void> {
         `max ${ms(live.latencies[live.latencies.length - 1] ?? NaN)}`,
     );
 
-    const byId = await load(port, () => ({ method: 'GET', path: `/verindo/api/v1/users/getuserbyid?userId=${encodeURIComponent(uid)}` }), token, 200);
+    const byId = await load(
+      port,
+      () => ({ method: 'GET', path: `/verindo/api/v1/users/getuserbyid?userId=${encodeURIComponent(uid)}` }),
+      token,
+      200,
+    );
     printLoad('users/getuserbyid', byId);
     let n = 1000;
-    const add = await load(port, () => ({ method: 'POST', path: '/verindo/api/v1/impact/add', body: impactBody(uid, n++) }), token, 201);
+    const add = await load(
+      port,
+      () => ({ method: 'POST', path: '/verindo/api/v1/impact/add', body: impactBody(uid, n++) }),
+      token,
+      201,
+    );
     printLoad('impact/add', add);
   } finally {
     agent.destroy();
@@ -332,7 +365,9 @@ async function dropSchema(url: string): Promise<void> {
     await client.connect();
     await client.query(`DROP SCHEMA IF EXISTS "${BENCH_SCHEMA}" CASCADE`);
   } catch (error) {
-    console.error(`could not drop the schema ${BENCH_SCHEMA}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `could not drop the schema ${BENCH_SCHEMA}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   } finally {
     await client.end().catch(() => undefined);
   }

@@ -157,7 +157,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Refused before routing (a malformed escape in the address): still the one answer shape.
     frameworkErrors: (error, _request, reply) => {
       const appError =
-        error.code === 'FST_ERR_BAD_URL' ? errors.invalidArgument('The address is not valid.') : toAppError(error);
+        error.code === 'FST_ERR_BAD_URL'
+          ? errors.invalidArgument('The address is not valid.')
+          : toAppError(error);
       void (reply as FastifyReply).status(appError.statusCode).send(body(appError));
     },
     ajv: {
@@ -222,7 +224,8 @@ async function assemble(
       openapi: '3.0.3',
       info: {
         title: 'Verindo back end',
-        description: 'Accounts, the REST operations, documents and live queries, files, push and the sandbox store.',
+        description:
+          'Accounts, the REST operations, documents and live queries, files, push and the sandbox store.',
         version: '1.0.0',
       },
       servers: [{ url: settings.publicUrl }],
@@ -237,7 +240,8 @@ async function assemble(
       },
     },
     refResolver: {
-      buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json.$id === 'string' ? json.$id : `def-${i}`,
     },
   });
   let live: LiveQueries | null = null;
@@ -315,7 +319,13 @@ async function assemble(
   // --- Routes.
   app.get(
     '/healthz',
-    { schema: { tags: ['operations'], summary: 'The process is up', response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    {
+      schema: {
+        tags: ['operations'],
+        summary: 'The process is up',
+        response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+      },
+    },
     async () => ({ status: 'ok' }),
   );
   app.get(
@@ -324,7 +334,10 @@ async function assemble(
       schema: {
         tags: ['operations'],
         summary: 'The database answers',
-        response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, 503: { $ref: 'ErrorBody#' } },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'string' } } },
+          503: { $ref: 'ErrorBody#' },
+        },
       },
     },
     async () => {
@@ -394,7 +407,8 @@ async function assemble(
       index: 'index.html',
       setHeaders: (reply, path) => {
         // The page and the service worker must be fetched fresh; hashed bundles never change.
-        if (path.endsWith('index.html') || path.endsWith('sw.js')) void reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('index.html') || path.endsWith('sw.js'))
+          void reply.header('Cache-Control', 'no-cache');
         else if (path.includes('/assets/') && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) {
           void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
@@ -404,11 +418,16 @@ async function assemble(
     app.log.warn({ appDist: settings.appDist }, 'the built app is missing; only the API is served');
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && existsSync(indexFile)) {
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      existsSync(indexFile)
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    const error = errors.notFound(isApiPath(request.url) ? 'There is no such operation.' : 'Nothing was found here.');
+    const error = errors.notFound(
+      isApiPath(request.url) ? 'There is no such operation.' : 'Nothing was found here.',
+    );
     return reply.status(404).send(body(error));
   });
-
 }

@@ -37,7 +37,11 @@ export const errors = {
   userNotFound: declare(404, 'user-not-found', 'There is no account with this email address.'),
   // 409
   alreadyExists: declare(409, 'already-exists', 'This already exists.'),
-  emailAlreadyInUse: declare(409, 'email-already-in-use', 'The email address is already in use by another account.'),
+  emailAlreadyInUse: declare(
+    409,
+    'email-already-in-use',
+    'The email address is already in use by another account.',
+  ),
   // 413, 415, 429
   tooLarge: declare(413, 'too-large', 'The request body is too large.'),
   unsupportedMediaType: declare(415, 'unsupported-media-type', 'This type of content is not accepted here.'),

@@ -278,7 +278,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevelRaw as LogLevel,
     bodyLimit: byteSize(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
-    corsOrigins: origins(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    corsOrigins: origins(env, 'CORS_ORIGINS', [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]),
     rateLimits: {
       windowMs: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 900, 1, 86400) * 1000,
       signinPerAddress: integer(env, 'SIGNIN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),

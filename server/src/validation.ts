@@ -14,7 +14,9 @@ const typeWords: Record<string, string> = {
 function describeType(type: unknown): string {
   const types = (Array.isArray(type) ? type : String(type).split(',')) as string[];
   const words = types.map((t) => typeWords[t] ?? t);
-  return words.length > 1 ? words.slice(0, -1).join(', ') + ' or ' + words[words.length - 1] : (words[0] ?? 'valid');
+  return words.length > 1
+    ? words.slice(0, -1).join(', ') + ' or ' + words[words.length - 1]
+    : (words[0] ?? 'valid');
 }
 
 const where: Record<string, string> = {
@@ -39,7 +41,9 @@ export function validationMessage(
   }
   if (!field) {
     const subject = where[context ?? 'body'] ?? 'The request';
-    return failure.keyword === 'type' ? `${subject} must be ${describeType(params.type)}.` : `${subject} is not valid.`;
+    return failure.keyword === 'type'
+      ? `${subject} must be ${describeType(params.type)}.`
+      : `${subject} is not valid.`;
   }
   switch (failure.keyword) {
     case 'type':

@@ -22,10 +22,18 @@ beforeAll(async () => {
 
 describe('sign-up', () => {
   it('creates an account and answers a session without any secret of the account', async () => {
-    const response = await post(app, '/auth/v1/signup', { email: '  New.Person@Example.com ', password: 'a long secret' });
+    const response = await post(app, '/auth/v1/signup', {
+      email: '  New.Person@Example.com ',
+      password: 'a long secret',
+    });
     expect(response.statusCode).toBe(201);
     const session = response.json<SessionBody>();
-    expect(session.user).toEqual({ uid: expect.any(String), email: 'new.person@example.com', emailVerified: false, displayName: null });
+    expect(session.user).toEqual({
+      uid: expect.any(String),
+      email: 'new.person@example.com',
+      emailVerified: false,
+      displayName: null,
+    });
     expect(session.expiresIn).toBe(3600);
     expect(response.body).not.toContain('a long secret');
     expect(response.body).not.toContain('scrypt');
@@ -34,10 +42,30 @@ describe('sign-up', () => {
   });
 
   it.each([
-    [{ email: 'not-an-address', password: 'a long secret' }, 400, 'invalid-email', 'The email address is badly formatted.'],
-    [{ email: 'short@example.com', password: 'short' }, 400, 'weak-password', 'Password should be at least 8 characters.'],
-    [{ email: 'common@example.com', password: 'Password123' }, 400, 'weak-password', expect.stringContaining('too common')],
-    [{ email: 'taken@example.com', password: 'a long secret' }, 409, 'email-already-in-use', 'The email address is already in use by another account.'],
+    [
+      { email: 'not-an-address', password: 'a long secret' },
+      400,
+      'invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      { email: 'short@example.com', password: 'short' },
+      400,
+      'weak-password',
+      'Password should be at least 8 characters.',
+    ],
+    [
+      { email: 'common@example.com', password: 'Password123' },
+      400,
+      'weak-password',
+      expect.stringContaining('too common'),
+    ],
+    [
+      { email: 'taken@example.com', password: 'a long secret' },
+      409,
+      'email-already-in-use',
+      'The email address is already in use by another account.',
+    ],
     [{ email: 'missing@example.com' }, 400, 'invalid-argument', '"password" is required.'],
     [{ email: 'typed@example.com', password: 12345678 }, 400, 'invalid-argument', '"password" must be text.'],
   ])('refuses %j', async (payload, status, code, message) => {
@@ -65,7 +93,10 @@ describe('sign-in', () => {
         message: 'The email or password is incorrect.',
       });
     }
-    const ok = await post(app, '/auth/v1/signin', { email: ` ${user.email.toUpperCase()} `, password: user.password });
+    const ok = await post(app, '/auth/v1/signin', {
+      email: ` ${user.email.toUpperCase()} `,
+      password: user.password,
+    });
     expect(ok.statusCode).toBe(200);
     expect(ok.json<SessionBody>().user.uid).toBe(user.uid);
   });
@@ -75,12 +106,18 @@ describe('sign-in', () => {
     await app.accounts.setDisabled(user.uid, true);
     const signin = await post(app, '/auth/v1/signin', { email: user.email, password: user.password });
     expect(signin.statusCode).toBe(403);
-    expect(signin.json()).toMatchObject({ code: 'user-disabled', message: 'This account has been disabled.' });
+    expect(signin.json()).toMatchObject({
+      code: 'user-disabled',
+      message: 'This account has been disabled.',
+    });
     expect((await post(app, '/auth/v1/token', { refreshToken: user.refreshToken })).json()).toMatchObject({
       statusCode: 403,
       code: 'user-disabled',
     });
-    const rest = await app.inject({ url: `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`, headers: user.headers });
+    const rest = await app.inject({
+      url: `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`,
+      headers: user.headers,
+    });
     expect(rest.json()).toMatchObject({ statusCode: 403, code: 'user-disabled' });
   });
 
@@ -88,16 +125,27 @@ describe('sign-in', () => {
     const limited = await buildTestApp({ rateLimits: { signinPerAddress: 3, signinPerClient: 6 } });
     const user = await createUser(limited);
     for (let i = 0; i < 3; i++) {
-      expect((await post(limited, '/auth/v1/signin', { email: user.email, password: 'wrong one!' })).statusCode).toBe(400);
+      expect(
+        (await post(limited, '/auth/v1/signin', { email: user.email, password: 'wrong one!' })).statusCode,
+      ).toBe(400);
     }
     const blocked = await post(limited, '/auth/v1/signin', { email: user.email, password: user.password });
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({ code: 'too-many-requests', message: 'Too many attempts. Please try again later.' });
+    expect(blocked.json()).toMatchObject({
+      code: 'too-many-requests',
+      message: 'Too many attempts. Please try again later.',
+    });
     // Other addresses from the same client still get through until the client's own limit.
     const other = await createUser(limited);
-    expect((await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode).toBe(200);
-    expect((await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode).toBe(200);
-    expect((await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode).toBe(429);
+    expect(
+      (await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(limited, '/auth/v1/signin', { email: other.email, password: other.password })).statusCode,
+    ).toBe(429);
   });
 
   it('holds the per-address limit against guesses sent all at once from many client addresses', async () => {
@@ -134,13 +182,40 @@ describe('ID tokens', () => {
       'alg none': `Bearer ${unsigned}.${payload}.`,
       'tampered signature': `Bearer ${header}.${payload}.${'A'.repeat(43)}`,
       expired: `Bearer ${await app.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true }, Date.now() - 2 * 3600_000)}`,
-      'other key': `Bearer ${await new SignJWT(claims(user.uid)).setProtectedHeader({ alg: 'HS256' }).setIssuer('verindo').setAudience('verindo-app').setIssuedAt().setExpirationTime(now + 600).sign(new TextEncoder().encode('x'.repeat(40)))}`,
-      'other audience': `Bearer ${await new SignJWT(claims(user.uid)).setProtectedHeader({ alg: 'HS256' }).setIssuer('verindo').setAudience('someone-else').setIssuedAt().setExpirationTime(now + 600).sign(key())}`,
-      'other issuer': `Bearer ${await new SignJWT(claims(user.uid)).setProtectedHeader({ alg: 'HS256' }).setIssuer('elsewhere').setAudience('verindo-app').setIssuedAt().setExpirationTime(now + 600).sign(key())}`,
-      'HS512': `Bearer ${await new SignJWT(claims(user.uid)).setProtectedHeader({ alg: 'HS512' }).setIssuer('verindo').setAudience('verindo-app').setIssuedAt().setExpirationTime(now + 600).sign(new TextEncoder().encode(app.settings.authSigningKey.repeat(2)))}`,
+      'other key': `Bearer ${await new SignJWT(claims(user.uid))
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer('verindo')
+        .setAudience('verindo-app')
+        .setIssuedAt()
+        .setExpirationTime(now + 600)
+        .sign(new TextEncoder().encode('x'.repeat(40)))}`,
+      'other audience': `Bearer ${await new SignJWT(claims(user.uid))
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer('verindo')
+        .setAudience('someone-else')
+        .setIssuedAt()
+        .setExpirationTime(now + 600)
+        .sign(key())}`,
+      'other issuer': `Bearer ${await new SignJWT(claims(user.uid))
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer('elsewhere')
+        .setAudience('verindo-app')
+        .setIssuedAt()
+        .setExpirationTime(now + 600)
+        .sign(key())}`,
+      HS512: `Bearer ${await new SignJWT(claims(user.uid))
+        .setProtectedHeader({ alg: 'HS512' })
+        .setIssuer('verindo')
+        .setAudience('verindo-app')
+        .setIssuedAt()
+        .setExpirationTime(now + 600)
+        .sign(new TextEncoder().encode(app.settings.authSigningKey.repeat(2)))}`,
     };
     for (const [name, authorization] of Object.entries(forged)) {
-      const response = await app.inject({ url: '/auth/v1/me', headers: authorization ? { authorization } : {} });
+      const response = await app.inject({
+        url: '/auth/v1/me',
+        headers: authorization ? { authorization } : {},
+      });
       expect(response.statusCode, name).toBe(401);
       expect(response.json().code, name).toBe('unauthenticated');
     }
@@ -148,10 +223,15 @@ describe('ID tokens', () => {
 
   it('an expired token gets 401 and the refreshed one works', async () => {
     const user = await createUser(app);
-    const expired = await app.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true }, Date.now() - 3700_000);
+    const expired = await app.accounts.idTokens.sign(
+      { uid: user.uid, email: user.email, emailVerified: true },
+      Date.now() - 3700_000,
+    );
     const url = `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`;
     expect((await app.inject({ url, headers: bearer(expired) })).statusCode).toBe(401);
-    const refreshed = (await post(app, '/auth/v1/token', { refreshToken: user.refreshToken })).json<SessionBody>();
+    const refreshed = (
+      await post(app, '/auth/v1/token', { refreshToken: user.refreshToken })
+    ).json<SessionBody>();
     expect((await app.inject({ url, headers: bearer(refreshed.idToken) })).statusCode).toBe(200);
   });
 });
@@ -180,9 +260,13 @@ describe('refresh tokens', () => {
 
   it('all end when the password changes; the new session works', async () => {
     const user = await createUser(app);
-    const otherDevice = (await post(app, '/auth/v1/signin', { email: user.email, password: user.password })).json<SessionBody>();
+    const otherDevice = (
+      await post(app, '/auth/v1/signin', { email: user.email, password: user.password })
+    ).json<SessionBody>();
 
-    expect((await post(app, '/auth/v1/password', { password: 'short' }, user.headers)).json()).toMatchObject({ code: 'weak-password' });
+    expect((await post(app, '/auth/v1/password', { password: 'short' }, user.headers)).json()).toMatchObject({
+      code: 'weak-password',
+    });
     const changed = await post(app, '/auth/v1/password', { password: 'a brand new secret' }, user.headers);
     expect(changed.statusCode).toBe(200);
     const session = changed.json<SessionBody>();
@@ -191,25 +275,40 @@ describe('refresh tokens', () => {
       expect((await post(app, '/auth/v1/token', { refreshToken: old })).statusCode).toBe(401);
     }
     expect((await post(app, '/auth/v1/token', { refreshToken: session.refreshToken })).statusCode).toBe(200);
-    expect((await post(app, '/auth/v1/signin', { email: user.email, password: user.password })).statusCode).toBe(400);
-    expect((await post(app, '/auth/v1/signin', { email: user.email, password: 'a brand new secret' })).statusCode).toBe(200);
+    expect(
+      (await post(app, '/auth/v1/signin', { email: user.email, password: user.password })).statusCode,
+    ).toBe(400);
+    expect(
+      (await post(app, '/auth/v1/signin', { email: user.email, password: 'a brand new secret' })).statusCode,
+    ).toBe(200);
   });
 
   it('ends an ID token issued in the same second as the change, but not the sessions that follow it', async () => {
     const user = await createUser(app);
-    const me = (idToken: string) => app.inject({ url: '/auth/v1/me', headers: { authorization: `Bearer ${idToken}` } });
+    const me = (idToken: string) =>
+      app.inject({ url: '/auth/v1/me', headers: { authorization: `Bearer ${idToken}` } });
     // One clock for the whole exchange: the stolen token and the change share their second.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Math.floor(Date.now() / 1000) * 1000 + 100);
-      const stolen = await app.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true });
+      const stolen = await app.accounts.idTokens.sign({
+        uid: user.uid,
+        email: user.email,
+        emailVerified: true,
+      });
       expect((await me(stolen)).statusCode).toBe(200);
-      const changed = (await post(app, '/auth/v1/password', { password: 'another new secret' }, user.headers)).json<SessionBody>();
-      const signedIn = (await post(app, '/auth/v1/signin', { email: user.email, password: 'another new secret' })).json<SessionBody>();
+      const changed = (
+        await post(app, '/auth/v1/password', { password: 'another new secret' }, user.headers)
+      ).json<SessionBody>();
+      const signedIn = (
+        await post(app, '/auth/v1/signin', { email: user.email, password: 'another new secret' })
+      ).json<SessionBody>();
       expect((await me(stolen)).statusCode).toBe(401);
       expect((await me(changed.idToken)).statusCode).toBe(200);
       expect((await me(signedIn.idToken)).statusCode).toBe(200);
-      const refreshed = (await post(app, '/auth/v1/token', { refreshToken: changed.refreshToken })).json<SessionBody>();
+      const refreshed = (
+        await post(app, '/auth/v1/token', { refreshToken: changed.refreshToken })
+      ).json<SessionBody>();
       expect((await me(refreshed.idToken)).statusCode).toBe(200);
     } finally {
       vi.useRealTimers();
@@ -221,7 +320,9 @@ describe('profile', () => {
   it('sets the display name', async () => {
     const user = await createUser(app);
     const response = await post(app, '/auth/v1/profile', { displayName: 'Ada' }, user.headers);
-    expect(response.json()).toEqual({ user: { uid: user.uid, email: user.email, emailVerified: true, displayName: 'Ada' } });
+    expect(response.json()).toEqual({
+      user: { uid: user.uid, email: user.email, emailVerified: true, displayName: 'Ada' },
+    });
     expect((await post(app, '/auth/v1/profile', { displayName: 7 }, user.headers)).statusCode).toBe(400);
     expect((await post(app, '/auth/v1/profile', { displayName: 'Ada' })).statusCode).toBe(401);
   });

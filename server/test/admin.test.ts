@@ -17,7 +17,11 @@ let dataDir: string;
 let users: TestUser[];
 let files: string;
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(17),
+]);
 
 function env(): Record<string, string> {
   return {
@@ -48,21 +52,37 @@ beforeAll(async () => {
   users = [await createUser(server), await createUser(server), await createUser(server)];
 });
 
-const countPosts = async () => Number((await server.db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countPosts = async () =>
+  Number(
+    (
+      await server.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('publish-post', () => {
   it('adds the post and, for every user, a "post" notification pointing at it', async () => {
     const res = await admin(
       'publish-post',
-      '--title', 'Measure What Matters',
-      '--short', 'Why counting your online hours helps.',
-      '--html', `@${join(files, 'post.html')}`,
-      '--image', join(files, 'picture.png'),
+      '--title',
+      'Measure What Matters',
+      '--short',
+      'Why counting your online hours helps.',
+      '--html',
+      `@${join(files, 'post.html')}`,
+      '--image',
+      join(files, 'picture.png'),
       '--featured',
     );
     expect(res.code, res.err).toBe(0);
     const id = /Published post (\S+)/.exec(res.out)?.[1];
-    const post = await server.db.selectFrom('posts').selectAll().where('id', '=', id!).executeTakeFirstOrThrow();
+    const post = await server.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('id', '=', id!)
+      .executeTakeFirstOrThrow();
     expect(post).toMatchObject({
       title: 'Measure What Matters',
       short_description: 'Why counting your online hours helps.',
@@ -78,7 +98,11 @@ describe('publish-post', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.equals(png)).toBe(true);
 
-    const notes = await server.db.selectFrom('notifications').selectAll().where('type', '=', 'post').execute();
+    const notes = await server.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('type', '=', 'post')
+      .execute();
     const forPost = notes.filter((n) => (JSON.parse(n.data) as { postObjId?: string }).postObjId === id);
     expect(forPost.map((n) => n.user_id).sort()).toEqual(users.map((u) => u.uid).sort());
     expect(JSON.parse(forPost[0]!.data)).toEqual({
@@ -90,10 +114,26 @@ describe('publish-post', () => {
   });
 
   it('makes a video post from a local clip', async () => {
-    const res = await admin('publish-post', '--title', 'Clip', '--short', 's', '--html', '<p>v</p>', '--image', join(files, 'picture.png'), '--video', join(files, 'clip.mp4'));
+    const res = await admin(
+      'publish-post',
+      '--title',
+      'Clip',
+      '--short',
+      's',
+      '--html',
+      '<p>v</p>',
+      '--image',
+      join(files, 'picture.png'),
+      '--video',
+      join(files, 'clip.mp4'),
+    );
     expect(res.code, res.err).toBe(0);
     const id = /Published post (\S+)/.exec(res.out)?.[1];
-    const post = await server.db.selectFrom('posts').selectAll().where('id', '=', id!).executeTakeFirstOrThrow();
+    const post = await server.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('id', '=', id!)
+      .executeTakeFirstOrThrow();
     expect(post.type).toBe('video');
     const clip = await server.inject({ method: 'GET', url: new URL(post.video_url!).pathname });
     expect(clip.headers['content-type']).toBe('video/mp4');
@@ -103,18 +143,42 @@ describe('publish-post', () => {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const user = users[0]!;
     const ws = new WebSocket(`ws://127.0.0.1:${(server.server.address() as AddressInfo).port}/cloud/v1/live`);
-    const messages: { type: string; kind?: string; doc?: { data: { type: string; data: { postObjId?: string } } } }[] = [];
+    const messages: {
+      type: string;
+      kind?: string;
+      doc?: { data: { type: string; data: { postObjId?: string } } };
+    }[] = [];
     ws.on('message', (raw: WebSocket.RawData) => messages.push(JSON.parse(raw.toString())));
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ type: 'auth', token: user.idToken }));
     await expect.poll(() => messages.some((m) => m.type === 'auth-ok')).toBe(true);
-    ws.send(JSON.stringify({ type: 'subscribe', sub: 'n', collection: 'notifications', where: { field: 'userId', value: user.uid }, orderBy: 'createdOnDate' }));
+    ws.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 'n',
+        collection: 'notifications',
+        where: { field: 'userId', value: user.uid },
+        orderBy: 'createdOnDate',
+      }),
+    );
     await expect.poll(() => messages.some((m) => m.type === 'snapshot')).toBe(true);
 
-    const res = await admin('publish-post', '--title', 'Live', '--short', 's', '--html', '<p>x</p>', '--image', join(files, 'picture.png'));
+    const res = await admin(
+      'publish-post',
+      '--title',
+      'Live',
+      '--short',
+      's',
+      '--html',
+      '<p>x</p>',
+      '--image',
+      join(files, 'picture.png'),
+    );
     const id = /Published post (\S+)/.exec(res.out)?.[1];
     await expect
-      .poll(() => messages.some((m) => m.type === 'change' && m.doc?.data.data.postObjId === id), { timeout: 5000 })
+      .poll(() => messages.some((m) => m.type === 'change' && m.doc?.data.data.postObjId === id), {
+        timeout: 5000,
+      })
       .toBe(true);
     ws.close();
   });
@@ -125,17 +189,103 @@ describe('usage mistakes exit with 2, print the usage and write nothing', () => 
   it.each([
     ['an unknown command', () => ['publish'], 'Unknown command'],
     ['an unknown option', () => ['list-users', '--verbose'], 'no option --verbose'],
-    ['an option without its value', () => ['notify', '--all', '--title', '--description', 'd'], '--title needs a value'],
-    ['a missing required option', () => ['publish-post', '--title', 't', '--short', 's', '--image', image()], 'needs --html'],
-    ['a blank title', () => ['publish-post', '--title', ' ', '--short', 's', '--html', 'x', '--image', image()], 'must not be empty'],
-    ['a picture that does not exist', () => ['publish-post', '--title', 't', '--short', 's', '--html', 'x', '--image', join(files, 'nope.png')], 'no such file'],
-    ['a picture that is not one', () => ['publish-post', '--title', 't', '--short', 's', '--html', 'x', '--image', join(files, 'not-a-picture.png')], 'is not a JPEG, PNG, WebP or GIF'],
-    ['an HTML file that does not exist', () => ['publish-post', '--title', 't', '--short', 's', '--html', '@/nonexistent/x.html', '--image', image()], 'Cannot read the HTML file'],
-    ['a video that is neither an address nor a clip', () => ['publish-post', '--title', 't', '--short', 's', '--html', 'x', '--image', image(), '--video', 'ftp://x'], '--video must be'],
-    ['both --user and --all', () => ['notify', '--user', users[0]!.email, '--all', '--title', 't', '--description', 'd'], 'either --user'],
-    ['a type other than post', () => ['notify', '--all', '--type', 'impact', '--title', 't', '--description', 'd'], 'can only be "post"'],
-    ['a post that does not exist', () => ['notify', '--all', '--type', 'post', '--post', 'missing', '--title', 't', '--description', 'd'], 'no post with the id'],
-    ['an unknown user', () => ['notify', '--user', 'nobody@example.com', '--title', 't', '--description', 'd'], 'no account'],
+    [
+      'an option without its value',
+      () => ['notify', '--all', '--title', '--description', 'd'],
+      '--title needs a value',
+    ],
+    [
+      'a missing required option',
+      () => ['publish-post', '--title', 't', '--short', 's', '--image', image()],
+      'needs --html',
+    ],
+    [
+      'a blank title',
+      () => ['publish-post', '--title', ' ', '--short', 's', '--html', 'x', '--image', image()],
+      'must not be empty',
+    ],
+    [
+      'a picture that does not exist',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        'x',
+        '--image',
+        join(files, 'nope.png'),
+      ],
+      'no such file',
+    ],
+    [
+      'a picture that is not one',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        'x',
+        '--image',
+        join(files, 'not-a-picture.png'),
+      ],
+      'is not a JPEG, PNG, WebP or GIF',
+    ],
+    [
+      'an HTML file that does not exist',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        '@/nonexistent/x.html',
+        '--image',
+        image(),
+      ],
+      'Cannot read the HTML file',
+    ],
+    [
+      'a video that is neither an address nor a clip',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        'x',
+        '--image',
+        image(),
+        '--video',
+        'ftp://x',
+      ],
+      '--video must be',
+    ],
+    [
+      'both --user and --all',
+      () => ['notify', '--user', users[0]!.email, '--all', '--title', 't', '--description', 'd'],
+      'either --user',
+    ],
+    [
+      'a type other than post',
+      () => ['notify', '--all', '--type', 'impact', '--title', 't', '--description', 'd'],
+      'can only be "post"',
+    ],
+    [
+      'a post that does not exist',
+      () => ['notify', '--all', '--type', 'post', '--post', 'missing', '--title', 't', '--description', 'd'],
+      'no post with the id',
+    ],
+    [
+      'an unknown user',
+      () => ['notify', '--user', 'nobody@example.com', '--title', 't', '--description', 'd'],
+      'no account',
+    ],
     ['disabling an unknown user', () => ['disable-user', '--user', 'nobody@example.com'], 'no account'],
   ])('%s', async (_name, argv, message) => {
     const postsBefore = await countPosts();
@@ -151,21 +301,48 @@ describe('usage mistakes exit with 2, print the usage and write nothing', () => 
   it('help lists every command and exits with 0', async () => {
     const res = await admin('help');
     expect(res.code).toBe(0);
-    for (const command of ['publish-post', 'list-users', 'notify', 'disable-user', 'enable-user']) expect(res.out).toContain(command);
+    for (const command of ['publish-post', 'list-users', 'notify', 'disable-user', 'enable-user'])
+      expect(res.out).toContain(command);
   });
 });
 
 describe('notify, list-users, disable-user and enable-user', () => {
   it('notifies one user by e-mail, or all users, with a link to a post', async () => {
-    const one = await admin('notify', '--user', users[1]!.email.toUpperCase(), '--title', 'Hello', '--description', 'Just for you');
+    const one = await admin(
+      'notify',
+      '--user',
+      users[1]!.email.toUpperCase(),
+      '--title',
+      'Hello',
+      '--description',
+      'Just for you',
+    );
     expect(one).toMatchObject({ code: 0, out: 'Notified 1 user.' });
-    const mine = await server.db.selectFrom('notifications').selectAll().where('user_id', '=', users[1]!.uid).orderBy('created_on_date', 'desc').executeTakeFirstOrThrow();
+    const mine = await server.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', users[1]!.uid)
+      .orderBy('created_on_date', 'desc')
+      .executeTakeFirstOrThrow();
     expect(JSON.parse(mine.data)).toMatchObject({ title: 'Hello', description: 'Just for you' });
 
-    const all = await admin('notify', '--all', '--type', 'post', '--post', SEED_POSTS[0]!.id, '--title', 'Read this', '--description', 'A classic');
+    const all = await admin(
+      'notify',
+      '--all',
+      '--type',
+      'post',
+      '--post',
+      SEED_POSTS[0]!.id,
+      '--title',
+      'Read this',
+      '--description',
+      'A classic',
+    );
     expect(all).toMatchObject({ code: 0, out: `Notified ${users.length} users.` });
     const linked = await server.db.selectFrom('notifications').select('data').execute();
-    expect(linked.filter((n) => (JSON.parse(n.data) as { postObjId?: string }).postObjId === SEED_POSTS[0]!.id)).toHaveLength(users.length);
+    expect(
+      linked.filter((n) => (JSON.parse(n.data) as { postObjId?: string }).postObjId === SEED_POSTS[0]!.id),
+    ).toHaveLength(users.length);
   });
 
   it('lists the accounts', async () => {
@@ -177,7 +354,12 @@ describe('notify, list-users, disable-user and enable-user', () => {
 
   it('disables an account until it is enabled again', async () => {
     const user = users[2]!;
-    const signin = () => server.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password: user.password } });
+    const signin = () =>
+      server.inject({
+        method: 'POST',
+        url: '/auth/v1/signin',
+        payload: { email: user.email, password: user.password },
+      });
     expect((await admin('disable-user', '--user', user.uid)).code).toBe(0);
     expect((await signin()).json()).toMatchObject({ code: 'user-disabled' });
     expect((await admin('list-users')).out).toMatch(new RegExp(`${user.uid}.*yes\\s+yes`));

@@ -36,7 +36,9 @@ describe('settings', () => {
 
   it('turns the development mailbox off in production unless asked for', () => {
     expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production' }).devMailbox).toBe(false);
-    expect(loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', DEV_MAILBOX: 'true' }).devMailbox).toBe(true);
+    expect(
+      loadSettings({ DATA_DIR: tempDir(), NODE_ENV: 'production', DEV_MAILBOX: 'true' }).devMailbox,
+    ).toBe(true);
   });
 });
 
@@ -63,7 +65,14 @@ describe('the server frame', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect((await app.inject('/assets/app.js')).body).toBe('console.log(1)');
 
-    for (const url of ['/verindo/api/v1/nothing', '/auth/v1/nothing', '/cloud/v1/nothing', '/store/v1/x', '/dev/x', '/docs/x']) {
+    for (const url of [
+      '/verindo/api/v1/nothing',
+      '/auth/v1/nothing',
+      '/cloud/v1/nothing',
+      '/store/v1/x',
+      '/dev/x',
+      '/docs/x',
+    ]) {
       const response = await app.inject(url);
       expect(response.statusCode, url).toBe(404);
       expect(response.json()).toMatchObject({ statusCode: 404, code: 'not-found' });
@@ -98,13 +107,16 @@ describe('the server frame', () => {
     }
   });
 
-  it.skipIf(usingPostgres)('keeps SQLite in WAL mode with full synchronous commits, so an acknowledged write survives a crash', async () => {
-    const app = await buildTestApp();
-    const sqlite = app.dbHandle.sqlite;
-    expect(sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
-    // 2 is FULL: every commit reaches the disk before it is acknowledged.
-    expect(sqlite?.pragma('synchronous', { simple: true })).toBe(2);
-  });
+  it.skipIf(usingPostgres)(
+    'keeps SQLite in WAL mode with full synchronous commits, so an acknowledged write survives a crash',
+    async () => {
+      const app = await buildTestApp();
+      const sqlite = app.dbHandle.sqlite;
+      expect(sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: every commit reaches the disk before it is acknowledged.
+      expect(sqlite?.pragma('synchronous', { simple: true })).toBe(2);
+    },
+  );
 
   it('closes cleanly and leaves the database file behind', async () => {
     const dir = tempDir();
@@ -120,7 +132,9 @@ describe.skipIf(!usingPostgres)('PostgreSQL connections', () => {
     // Fill the pool, so that every one of its connections is known by its server process id.
     const rows = await Promise.all(
       Array.from({ length: 25 }, () =>
-        sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.02)`.execute(app.db).then((r) => r.rows[0]?.pid),
+        sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.02)`
+          .execute(app.db)
+          .then((r) => r.rows[0]?.pid),
       ),
     );
     const pids = [...new Set(rows)].filter((pid): pid is number => typeof pid === 'number');

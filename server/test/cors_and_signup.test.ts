@@ -16,7 +16,11 @@ describe('calls from the native shells', () => {
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/verindo/api/v1/users/getuserbyid?userId=x',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(response.statusCode).toBe(status);
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
@@ -44,7 +48,8 @@ describe('a new user', () => {
     const response = await app.inject(
       as(user, { method: 'GET', url: `/verindo/api/v1/users/getuserbyid?userId=${user.uid}` }),
     );
-    const readTime = (response.json() as { data: { lastNotificationReadTime: number } }).data.lastNotificationReadTime;
+    const readTime = (response.json() as { data: { lastNotificationReadTime: number } }).data
+      .lastNotificationReadTime;
     expect(readTime).toBeGreaterThanOrEqual(before);
     expect(readTime).toBeLessThanOrEqual(Date.now());
   });

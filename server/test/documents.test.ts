@@ -17,14 +17,30 @@ beforeAll(async () => {
   const add = async (user: TestUser) =>
     String(
       (
-        await app.inject(as(user, { method: 'POST', url: '/verindo/api/v1/impact/add', payload: { userId: user.uid, amount: 1 } }))
+        await app.inject(
+          as(user, {
+            method: 'POST',
+            url: '/verindo/api/v1/impact/add',
+            payload: { userId: user.uid, amount: 1 },
+          }),
+        )
       ).json().data.id,
     );
   aliceImpact = await add(alice);
   bobImpact = await add(bob);
   await app.db
     .insertInto('posts')
-    .values({ id: 'doc-post', image_url: null, created_on_date: 5, title: 'T', description: null, type: null, is_featured: 0, short_description: null, video_url: null })
+    .values({
+      id: 'doc-post',
+      image_url: null,
+      created_on_date: 5,
+      title: 'T',
+      description: null,
+      type: null,
+      is_featured: 0,
+      short_description: null,
+      video_url: null,
+    })
     .execute();
 });
 
@@ -56,7 +72,8 @@ describe('reading one document', () => {
 describe('updating a users document', () => {
   const patch = (user: TestUser, id: string, fields: Record<string, unknown>, collection = 'users') =>
     app.inject(as(user, { method: 'PATCH', url: `${docs}/${collection}/${id}`, payload: { fields } }));
-  const stored = async (user: TestUser) => (await app.inject(as(user, { url: `${docs}/users/${user.uid}` }))).json().data;
+  const stored = async (user: TestUser) =>
+    (await app.inject(as(user, { url: `${docs}/users/${user.uid}` }))).json().data;
 
   it('sets the three writable fields and keeps the rest', async () => {
     const response = await patch(alice, alice.uid, {
@@ -76,26 +93,43 @@ describe('updating a users document', () => {
 
   type Refusal = [name: string, send: () => ReturnType<typeof patch>, status: number];
   const refusals: Refusal[] = [
-    ['a field outside the three, beside allowed ones', () => patch(alice, alice.uid, { currentFootPrint: '1', isPremium: true }), 403],
+    [
+      'a field outside the three, beside allowed ones',
+      () => patch(alice, alice.uid, { currentFootPrint: '1', isPremium: true }),
+      403,
+    ],
     ['the name', () => patch(alice, alice.uid, { name: 'Mallory' }), 403],
     ["another user's document", () => patch(alice, bob.uid, { currentFootPrint: '1' }), 403],
     ['a post', () => patch(alice, 'doc-post', { title: 'x' }, 'posts'), 403],
-    ['a wrong type', () => patch(alice, alice.uid, { currentFootPrint: '2', lastNotificationReadTime: 'now' }), 400],
+    [
+      'a wrong type',
+      () => patch(alice, alice.uid, { currentFootPrint: '2', lastNotificationReadTime: 'now' }),
+      400,
+    ],
     ['a fractional time', () => patch(alice, alice.uid, { lastNotificationReadTime: 1.5 }), 400],
     // Written as text: a map this deep is more than JSON.stringify can take.
-    ['a breakdown nested without end', () => app.inject(as(alice, {
-      method: 'PATCH',
-      url: `${docs}/users/${alice.uid}`,
-      headers: { 'content-type': 'application/json' },
-      payload: `{"fields":{"currentFootPrint":"3","currentFootPrintObj":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}}`,
-    })), 400],
+    [
+      'a breakdown nested without end',
+      () =>
+        app.inject(
+          as(alice, {
+            method: 'PATCH',
+            url: `${docs}/users/${alice.uid}`,
+            headers: { 'content-type': 'application/json' },
+            payload: `{"fields":{"currentFootPrint":"3","currentFootPrintObj":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}}`,
+          }),
+        ),
+      400,
+    ],
   ];
   it.each(refusals)('refuses %s whole (%i)', async (_name, send, status) => {
     const before = await stored(alice);
     const response = await send();
     expect(response.statusCode).toBe(status);
     expect(await stored(alice)).toEqual(before);
-    expect((await app.inject(as(bob, { url: `${docs}/users/${bob.uid}` }))).json().data.currentFootPrint).toBe('0');
+    expect(
+      (await app.inject(as(bob, { url: `${docs}/users/${bob.uid}` }))).json().data.currentFootPrint,
+    ).toBe('0');
   });
 
   it('fails on a missing document', async () => {
@@ -106,7 +140,11 @@ describe('updating a users document', () => {
   });
 
   it('needs a token', async () => {
-    const response = await app.inject({ method: 'PATCH', url: `${docs}/users/${alice.uid}`, payload: { fields: {} } });
+    const response = await app.inject({
+      method: 'PATCH',
+      url: `${docs}/users/${alice.uid}`,
+      payload: { fields: {} },
+    });
     expect(response.statusCode).toBe(401);
   });
 });

@@ -7,10 +7,23 @@ import { as, buildTestApp, createUser } from './helper.js';
 import type { TestUser } from './helper.js';
 
 // The smallest byte strings that carry each format's signature; the server reads no further.
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17, 1)]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(20, 2)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(17, 1),
+]);
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(20, 2),
+]);
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 3)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18, 4)]);
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(18, 4),
+]);
 
 describe('sniffImageType', () => {
   it.each([
@@ -19,8 +32,16 @@ describe('sniffImageType', () => {
     ['GIF', gif, 'image/gif'],
     ['WebP', webp, 'image/webp'],
     ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
-    ['an SVG picture (it can carry script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), null],
-    ['a RIFF file that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]), null],
+    [
+      'an SVG picture (it can carry script)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+      null,
+    ],
+    [
+      'a RIFF file that is not WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
+      null,
+    ],
     ['a truncated PNG signature', png.subarray(0, 6), null],
     ['nothing', Buffer.alloc(0), null],
   ])('%s', (_name, bytes, type) => {
@@ -40,7 +61,12 @@ beforeAll(async () => {
 
 function upload(user: TestUser | null, uid: string, body: Buffer, contentType = 'image/png') {
   return app.inject(
-    as(user, { method: 'PUT', url: `/cloud/v1/files/images/${uid}`, payload: body, headers: { 'content-type': contentType } }),
+    as(user, {
+      method: 'PUT',
+      url: `/cloud/v1/files/images/${uid}`,
+      payload: body,
+      headers: { 'content-type': contentType },
+    }),
   );
 }
 
@@ -76,7 +102,9 @@ describe('profile picture upload and download', () => {
     expect(res.statusCode).toBe(200);
     const { path, downloadUrl } = res.json<{ path: string; downloadUrl: string }>();
     expect(path).toBe(`images/${owner.uid}`);
-    expect(downloadUrl).toMatch(new RegExp(`^http://verindo\\.test/cloud/v1/files/images/${owner.uid}\\?v=[0-9a-f]+$`));
+    expect(downloadUrl).toMatch(
+      new RegExp(`^http://verindo\\.test/cloud/v1/files/images/${owner.uid}\\?v=[0-9a-f]+$`),
+    );
     if (before.statusCode === 200) expect(downloadUrl).not.toBe(before.json().downloadUrl);
     expect((await meta(owner)).json()).toEqual({ path, downloadUrl });
 
@@ -107,10 +135,25 @@ describe('profile picture upload and download', () => {
     });
 
     it.each([
-      ['a text file', () => upload(owner, owner.uid, Buffer.from('just some words'), 'text/plain'), 400, 'invalid-image'],
-      ['HTML named and typed as a PNG', () => upload(owner, owner.uid, Buffer.from('<html><script>x()</script>'), 'image/png'), 400, 'invalid-image'],
+      [
+        'a text file',
+        () => upload(owner, owner.uid, Buffer.from('just some words'), 'text/plain'),
+        400,
+        'invalid-image',
+      ],
+      [
+        'HTML named and typed as a PNG',
+        () => upload(owner, owner.uid, Buffer.from('<html><script>x()</script>'), 'image/png'),
+        400,
+        'invalid-image',
+      ],
       ['an empty body', () => upload(owner, owner.uid, Buffer.alloc(0)), 400, 'invalid-image'],
-      ['a picture one byte over 5 MB', () => upload(owner, owner.uid, Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length + 1)])), 413, 'too-large'],
+      [
+        'a picture one byte over 5 MB',
+        () => upload(owner, owner.uid, Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length + 1)])),
+        413,
+        'too-large',
+      ],
       ["another user's upload", () => upload(other, owner.uid, jpeg), 403, 'permission-denied'],
       ['an upload without a token', () => upload(null, owner.uid, jpeg), 401, 'unauthenticated'],
     ])('%s', async (_name, send, status, code) => {
@@ -124,7 +167,11 @@ describe('profile picture upload and download', () => {
     });
 
     it('a picture of exactly 5 MB is taken', async () => {
-      const res = await upload(other, other.uid, Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)]));
+      const res = await upload(
+        other,
+        other.uid,
+        Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)]),
+      );
       expect(res.statusCode).toBe(200);
     });
 
@@ -161,13 +208,19 @@ describe('profile picture upload and download', () => {
     ['a path that climbs out', '..%2F..%2Fetc'],
     ['a name with a dot', 'abc.def'],
   ])('refuses %s as the user id without touching the disk', async (_name, uid) => {
-    const res = await app.inject(as(owner, { method: 'PUT', url: `/cloud/v1/files/images/${uid}`, payload: png }));
+    const res = await app.inject(
+      as(owner, { method: 'PUT', url: `/cloud/v1/files/images/${uid}`, payload: png }),
+    );
     expect([400, 403, 404]).toContain(res.statusCode);
-    expect(storedFiles().every((name) => name.startsWith(owner.uid) || name.startsWith(other.uid))).toBe(true);
+    expect(storedFiles().every((name) => name.startsWith(owner.uid) || name.startsWith(other.uid))).toBe(
+      true,
+    );
   });
 
   it("does not tell another user the address of someone's picture", async () => {
-    const res = await app.inject(as(other, { method: 'GET', url: `/cloud/v1/files/images/${owner.uid}/meta` }));
+    const res = await app.inject(
+      as(other, { method: 'GET', url: `/cloud/v1/files/images/${owner.uid}/meta` }),
+    );
     expect(res.statusCode).toBe(403);
   });
 });

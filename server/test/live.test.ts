@@ -28,10 +28,22 @@ async function connect(app: FastifyInstance, user?: TestUser): Promise<LiveClien
 
 const ids = (message: Message) => (message.docs as { id: string }[]).map((doc) => doc.id);
 
-async function addNotification(app: FastifyInstance, userId: string, id: string, createdOnDate: number, title = id) {
+async function addNotification(
+  app: FastifyInstance,
+  userId: string,
+  id: string,
+  createdOnDate: number,
+  title = id,
+) {
   await app.db
     .insertInto('notifications')
-    .values({ id, user_id: userId, created_on_date: createdOnDate, type: 'post', data: JSON.stringify({ title, imageUrl: '', description: '', postObjId: 'p' }) })
+    .values({
+      id,
+      user_id: userId,
+      created_on_date: createdOnDate,
+      type: 'post',
+      data: JSON.stringify({ title, imageUrl: '', description: '', postObjId: 'p' }),
+    })
     .execute();
   app.changes.publish('notifications', id);
 }
@@ -66,13 +78,19 @@ describe('a live query', () => {
     // A REST write reaches the subscriber as one change carrying the whole document.
     await addImpact(app, user, 5);
     const change = await client.change('s1');
-    expect(change).toMatchObject({ kind: 'upsert', doc: { data: { userId: user.uid, type: 'impact', data: { impactObjId: expect.any(String) } } } });
+    expect(change).toMatchObject({
+      kind: 'upsert',
+      doc: { data: { userId: user.uid, type: 'impact', data: { impactObjId: expect.any(String) } } },
+    });
     expect((change.doc as { id: string }).id).toBe((change.doc as { data: { id: string } }).data.id);
 
     // A changed document comes again; a deleted one leaves.
     await app.db.updateTable('notifications').set({ type: 'footprint' }).where('id', '=', 'n-1000').execute();
     app.changes.publish('notifications', 'n-1000');
-    expect(await client.change('s1')).toMatchObject({ kind: 'upsert', doc: { id: 'n-1000', data: { type: 'footprint' } } });
+    expect(await client.change('s1')).toMatchObject({
+      kind: 'upsert',
+      doc: { id: 'n-1000', data: { type: 'footprint' } },
+    });
     await app.db.deleteFrom('notifications').where('id', '=', 'n-2000').execute();
     app.changes.publish('notifications', 'n-2000');
     expect(await client.change('s1')).toEqual({ type: 'change', sub: 's1', kind: 'remove', id: 'n-2000' });
@@ -81,29 +99,65 @@ describe('a live query', () => {
   it("never shows one user another user's documents", async () => {
     const aliceClient = await connect(app, alice);
     const bobClient = await connect(app, bob);
-    for (const [client, user] of [[aliceClient, alice], [bobClient, bob]] as const) {
-      expect((await client.subscribe('n', 'notifications', { field: 'userId', value: user.uid })).type).toBe('snapshot');
-      expect((await client.subscribe('i', 'impacts', { field: 'userId', value: user.uid })).type).toBe('snapshot');
-      expect((await client.subscribe('u', 'users', { field: 'id', value: user.uid }, 'id')).type).toBe('snapshot');
+    for (const [client, user] of [
+      [aliceClient, alice],
+      [bobClient, bob],
+    ] as const) {
+      expect((await client.subscribe('n', 'notifications', { field: 'userId', value: user.uid })).type).toBe(
+        'snapshot',
+      );
+      expect((await client.subscribe('i', 'impacts', { field: 'userId', value: user.uid })).type).toBe(
+        'snapshot',
+      );
+      expect((await client.subscribe('u', 'users', { field: 'id', value: user.uid }, 'id')).type).toBe(
+        'snapshot',
+      );
     }
     await addImpact(app, bob);
-    await app.inject(as(bob, { method: 'PATCH', url: `/cloud/v1/documents/users/${bob.uid}`, payload: { fields: { currentFootPrint: '77' } } }));
+    await app.inject(
+      as(bob, {
+        method: 'PATCH',
+        url: `/cloud/v1/documents/users/${bob.uid}`,
+        payload: { fields: { currentFootPrint: '77' } },
+      }),
+    );
     expect(await bobClient.change('i')).toMatchObject({ kind: 'upsert' });
     expect(await bobClient.change('n')).toMatchObject({ kind: 'upsert' });
-    expect(await bobClient.change('u')).toMatchObject({ kind: 'upsert', doc: { data: { currentFootPrint: '77' } } });
+    expect(await bobClient.change('u')).toMatchObject({
+      kind: 'upsert',
+      doc: { data: { currentFootPrint: '77' } },
+    });
     await settle();
     expect(aliceClient.messages.filter((m) => m.type === 'change')).toEqual([]);
   });
 
   it.each([
-    ['notifications of another user', true, 'notifications', { field: 'userId', value: 'someone-else' }, 'permission-denied'],
+    [
+      'notifications of another user',
+      true,
+      'notifications',
+      { field: 'userId', value: 'someone-else' },
+      'permission-denied',
+    ],
     ['notifications without a filter', true, 'notifications', null, 'permission-denied'],
     ['impacts by another field', true, 'impacts', { field: 'name', value: 'x' }, 'permission-denied'],
     ['another users document', true, 'users', { field: 'id', value: 'someone-else' }, 'permission-denied'],
-    ['own notifications, signed out', false, 'notifications', { field: 'userId', value: 'ALICE' }, 'permission-denied'],
+    [
+      'own notifications, signed out',
+      false,
+      'notifications',
+      { field: 'userId', value: 'ALICE' },
+      'permission-denied',
+    ],
     ['an unknown collection', true, 'accounts', null, 'invalid-argument'],
     ['a filter on an unknown field', false, 'posts', { field: 'secret', value: 1 }, 'invalid-argument'],
-    ['a value that cannot match the field', false, 'posts', { field: 'createdOnDate', value: 'soon' }, 'invalid-argument'],
+    [
+      'a value that cannot match the field',
+      false,
+      'posts',
+      { field: 'createdOnDate', value: 'soon' },
+      'invalid-argument',
+    ],
   ] as const)('refuses %s', async (_name, signedIn, collection, where, code) => {
     const client = await connect(app, signedIn ? alice : undefined);
     const value = where?.value === 'ALICE' ? alice.uid : where?.value;
@@ -118,10 +172,23 @@ describe('a live query', () => {
     expect(all.type).toBe('snapshot');
     await app.db
       .insertInto('posts')
-      .values({ id: 'live-post', image_url: null, created_on_date: Date.now(), title: 'New', description: null, type: 'blog', is_featured: 1, short_description: null, video_url: null })
+      .values({
+        id: 'live-post',
+        image_url: null,
+        created_on_date: Date.now(),
+        title: 'New',
+        description: null,
+        type: 'blog',
+        is_featured: 1,
+        short_description: null,
+        video_url: null,
+      })
       .execute();
     app.changes.publish('posts', 'live-post');
-    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { id: 'live-post', data: { isFeatured: true } } });
+    expect(await client.change('all')).toMatchObject({
+      kind: 'upsert',
+      doc: { id: 'live-post', data: { isFeatured: true } },
+    });
     expect(await client.change('featured')).toMatchObject({ kind: 'upsert', doc: { id: 'live-post' } });
     expect(ids(featured)).not.toContain('live-post');
 
@@ -129,7 +196,10 @@ describe('a live query', () => {
     await app.db.updateTable('posts').set({ is_featured: 0 }).where('id', '=', 'live-post').execute();
     app.changes.publish('posts', 'live-post');
     expect(await client.change('featured')).toMatchObject({ kind: 'remove', id: 'live-post' });
-    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { data: { isFeatured: false } } });
+    expect(await client.change('all')).toMatchObject({
+      kind: 'upsert',
+      doc: { data: { isFeatured: false } },
+    });
   });
 
   it('stops after unsubscribe', async () => {
@@ -158,7 +228,9 @@ describe('a live query', () => {
 
     const second = await connect(app, user);
     const after = await second.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
-    const amounts = (after.docs as { data: { amount: number; totalImpact: string } }[]).map((d) => d.data.amount);
+    const amounts = (after.docs as { data: { amount: number; totalImpact: string } }[]).map(
+      (d) => d.data.amount,
+    );
     expect(amounts).toEqual([1, 2, 5]);
   });
 
@@ -167,7 +239,10 @@ describe('a live query', () => {
     await client.subscribe('mine', 'notifications', { field: 'userId', value: alice.uid });
     await client.subscribe('feed', 'posts', null);
     expect((await client.auth(bob.idToken)).type).toBe('auth-ok');
-    expect(await client.next((m) => m.type === 'error')).toMatchObject({ sub: 'mine', code: 'permission-denied' });
+    expect(await client.next((m) => m.type === 'error')).toMatchObject({
+      sub: 'mine',
+      code: 'permission-denied',
+    });
     expect((await client.auth('not.a.token')).type).toBe('auth-error');
     await addNotification(app, alice.uid, `after-switch-${Date.now()}`, Date.now());
     await settle();
@@ -190,7 +265,10 @@ describe('a live query', () => {
     ['an order on __proto__', null, '__proto__'],
   ])('refuses %s as a field the collection does not have', async (_case, where, orderBy) => {
     const client = await connect(app);
-    expect(await client.subscribe('q', 'posts', where, orderBy)).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(await client.subscribe('q', 'posts', where, orderBy)).toMatchObject({
+      type: 'error',
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -208,17 +286,29 @@ describe('connection upkeep', () => {
   });
 
   it.each([
-    ['its password changes', (app: FastifyInstance, user: TestUser) => app.accounts.changePassword(user.uid, 'a new long password')],
-    ['it is disabled', (app: FastifyInstance, user: TestUser) => app.db.updateTable('accounts').set({ disabled: 1 }).where('uid', '=', user.uid).execute()],
+    [
+      'its password changes',
+      (app: FastifyInstance, user: TestUser) => app.accounts.changePassword(user.uid, 'a new long password'),
+    ],
+    [
+      'it is disabled',
+      (app: FastifyInstance, user: TestUser) =>
+        app.db.updateTable('accounts').set({ disabled: 1 }).where('uid', '=', user.uid).execute(),
+    ],
   ])('ends a connection whose account has since refused its token: %s', async (_case, change) => {
     const quick = await listening(await buildTestApp({ live: { pingIntervalMs: 40, idleTimeoutMs: 5000 } }));
     const user = await createUser(quick);
     const other = await createUser(quick);
     // Issued well before the change, as a stolen token would be.
-    const oldToken = await quick.accounts.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: true }, Date.now() - 5000);
+    const oldToken = await quick.accounts.idTokens.sign(
+      { uid: user.uid, email: user.email, emailVerified: true },
+      Date.now() - 5000,
+    );
     const client = await connect(quick);
     expect((await client.auth(oldToken)).type).toBe('auth-ok');
-    expect((await client.subscribe('mine', 'notifications', { field: 'userId', value: user.uid })).type).toBe('snapshot');
+    expect((await client.subscribe('mine', 'notifications', { field: 'userId', value: user.uid })).type).toBe(
+      'snapshot',
+    );
     const bystander = await connect(quick, other);
     await change(quick, user);
     expect((await client.whenClosed(2000)).code).toBe(4401);
@@ -233,7 +323,10 @@ describe('connection upkeep', () => {
     const client = await connect(limited);
     expect((await client.subscribe('a', 'posts', null)).type).toBe('snapshot');
     expect((await client.subscribe('b', 'posts', null)).type).toBe('snapshot');
-    expect(await client.subscribe('c', 'posts', null)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    expect(await client.subscribe('c', 'posts', null)).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+    });
     // Re-subscribing under a name in use replaces it rather than counting twice.
     expect((await client.subscribe('a', 'posts', null)).type).toBe('snapshot');
   });
@@ -258,7 +351,10 @@ describe.skipIf(usingPostgres)('SQLite: writes of another process', () => {
       .prepare('INSERT INTO posts (id, created_on_date, title, is_featured) VALUES (?, ?, ?, 0)')
       .run('from-cli', Date.now(), 'Published by an operator');
     other.close();
-    expect(await client.change('all')).toMatchObject({ kind: 'upsert', doc: { id: 'from-cli', data: { title: 'Published by an operator' } } });
+    expect(await client.change('all')).toMatchObject({
+      kind: 'upsert',
+      doc: { id: 'from-cli', data: { title: 'Published by an operator' } },
+    });
   });
 });
 
@@ -266,7 +362,12 @@ describe.skipIf(!usingPostgres)('PostgreSQL: two instances on one database', () 
   it("see each other's writes live", async () => {
     const one = await listening(await buildTestApp());
     // Instances behind one address share their keys, as their operators configure them.
-    const two = await listening(await buildTestApp({ authSigningKey: one.settings.authSigningKey, storeSdkKey: one.settings.storeSdkKey }));
+    const two = await listening(
+      await buildTestApp({
+        authSigningKey: one.settings.authSigningKey,
+        storeSdkKey: one.settings.storeSdkKey,
+      }),
+    );
     const user = await createUser(one);
     const onTwo = await connect(two, user);
     await onTwo.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
@@ -275,9 +376,18 @@ describe.skipIf(!usingPostgres)('PostgreSQL: two instances on one database', () 
 
     await addImpact(one, user, 5);
     expect(await onTwo.change('i')).toMatchObject({ kind: 'upsert', doc: { data: { amount: 5 } } });
-    await two.inject(as(user, { method: 'POST', url: `${api}/footprint/edit?userId=${user.uid}`, payload: { userId: user.uid, carbonBurnsInKG: '911' } }));
+    await two.inject(
+      as(user, {
+        method: 'POST',
+        url: `${api}/footprint/edit?userId=${user.uid}`,
+        payload: { userId: user.uid, carbonBurnsInKG: '911' },
+      }),
+    );
     const notes: Message[] = [await onOne.change('n'), await onOne.change('n')];
-    expect(notes.map((m) => (m.doc as { data: { type: string } }).data.type).sort()).toEqual(['footprint', 'impact']);
+    expect(notes.map((m) => (m.doc as { data: { type: string } }).data.type).sort()).toEqual([
+      'footprint',
+      'impact',
+    ]);
   });
 
   it('after losing its database listener, asks clients to reconnect and delivers again', async () => {

@@ -48,7 +48,10 @@ export class LiveClient {
     const found = seen >= 0 ? this.messages.splice(seen, 1)[0] : undefined;
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no matching message within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no matching message within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       this.waiters.push({
         match,
         resolve: (m) => {
@@ -66,7 +69,12 @@ export class LiveClient {
   }
 
   /** Subscribes and waits for the snapshot or the refusal. */
-  async subscribe(sub: string, collection: string, where: { field: string; value: unknown } | null, orderBy = 'createdOnDate'): Promise<Message> {
+  async subscribe(
+    sub: string,
+    collection: string,
+    where: { field: string; value: unknown } | null,
+    orderBy = 'createdOnDate',
+  ): Promise<Message> {
     this.send({ type: 'subscribe', sub, collection, where, orderBy });
     return this.next((m) => m.sub === sub && (m.type === 'snapshot' || m.type === 'error'));
   }

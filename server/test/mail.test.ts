@@ -44,7 +44,9 @@ describe('from sign-up to a verified address', () => {
       headers,
       payload: { email: 'verify.me@example.com', name: 'Vera', id: user.uid, phoneNumber: '' },
     });
-    expect((await app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers })).statusCode).toBe(204);
+    expect(
+      (await app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers })).statusCode,
+    ).toBe(204);
 
     const mail = await lastMailTo('verify.me@example.com');
     expect(mail.subject).toBe('Verify your email for Verindo');
@@ -60,7 +62,10 @@ describe('from sign-up to a verified address', () => {
 
     const me = await app.inject({ url: '/auth/v1/me', headers });
     expect(me.json()).toMatchObject({ user: { emailVerified: true } });
-    const profile = await app.inject({ url: `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`, headers });
+    const profile = await app.inject({
+      url: `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`,
+      headers,
+    });
     expect(profile.json()).toMatchObject({ data: { isEmailVerified: true } });
 
     const again = await app.inject(local(link));
@@ -72,7 +77,11 @@ describe('from sign-up to a verified address', () => {
 describe('from a reset mail to a new password', () => {
   it('sets the password through the form, once, and ends the old sessions', async () => {
     const user = await createUser(app);
-    const sent = await app.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/auth/v1/send-password-reset',
+      payload: { email: user.email },
+    });
     expect(sent.statusCode).toBe(204);
     const link = (await lastMailTo(user.email)).links[0]!;
     expect(link).toContain('/auth/reset?code=');
@@ -102,9 +111,19 @@ describe('from a reset mail to a new password', () => {
       app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password } });
     expect((await signin(user.password)).statusCode).toBe(400);
     expect((await signin('a new long secret')).statusCode).toBe(200);
-    expect((await app.inject({ method: 'POST', url: '/auth/v1/token', payload: { refreshToken: user.refreshToken } })).statusCode).toBe(401);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/auth/v1/token',
+          payload: { refreshToken: user.refreshToken },
+        })
+      ).statusCode,
+    ).toBe(401);
 
-    expect((await submit('another long secret', 'another long secret')).body).toContain('This link has expired');
+    expect((await submit('another long secret', 'another long secret')).body).toContain(
+      'This link has expired',
+    );
   });
 
   it('keeps the link usable when setting the password fails on the way', async () => {
@@ -117,7 +136,11 @@ describe('from a reset mail to a new password', () => {
         method: 'POST',
         url: '/auth/reset',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ code, password: 'a new long secret', confirm: 'a new long secret' }).toString(),
+        payload: new URLSearchParams({
+          code,
+          password: 'a new long secret',
+          confirm: 'a new long secret',
+        }).toString(),
       });
     const accounts = app.accounts as unknown as { replacePassword: (...args: unknown[]) => Promise<void> };
     const failing = vi.spyOn(accounts, 'replacePassword').mockRejectedValueOnce(new Error('disk I/O error'));
@@ -126,7 +149,8 @@ describe('from a reset mail to a new password', () => {
     } finally {
       failing.mockRestore();
     }
-    const signin = (password: string) => app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password } });
+    const signin = (password: string) =>
+      app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password } });
     expect((await signin(user.password)).statusCode).toBe(200);
     expect((await app.inject(local(link))).statusCode).toBe(200);
     expect((await submit()).statusCode).toBe(200);
@@ -137,7 +161,11 @@ describe('from a reset mail to a new password', () => {
     const user = await createUser(app);
     await app.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
     const link = (await lastMailTo(user.email)).links[0]!;
-    await app.db.updateTable('email_codes').set({ expires_at: Date.now() - 1 }).where('uid', '=', user.uid).execute();
+    await app.db
+      .updateTable('email_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('uid', '=', user.uid)
+      .execute();
     expect((await app.inject(local(link))).statusCode).toBe(400);
   });
 
@@ -154,7 +182,8 @@ describe('from a reset mail to a new password', () => {
   it('limits mails per address', async () => {
     const limited = await buildTestApp({ rateLimits: { mailPerAddress: 2 } });
     const user = await createUser(limited);
-    const send = () => limited.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
+    const send = () =>
+      limited.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
     expect((await send()).statusCode).toBe(204);
     expect((await send()).statusCode).toBe(204);
     expect((await send()).json()).toMatchObject({ statusCode: 429, code: 'too-many-requests' });
@@ -167,7 +196,10 @@ describe('the development mailbox', () => {
     await app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: user.headers });
     await app.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
     const mails = (await app.inject('/dev/mailbox.json')).json<Mail[]>().filter((m) => m.to === user.email);
-    expect(mails.map((m) => m.subject)).toEqual(['Reset your password for Verindo', 'Verify your email for Verindo']);
+    expect(mails.map((m) => m.subject)).toEqual([
+      'Reset your password for Verindo',
+      'Verify your email for Verindo',
+    ]);
     const page = await app.inject('/dev/mailbox');
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain(mails[0]!.links[0]!.replace(/&/g, '&amp;'));
@@ -179,7 +211,11 @@ describe('the development mailbox', () => {
       expect((await production.inject(url)).statusCode).toBe(404);
     }
     const user = await createUser(production);
-    const send = await production.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: user.headers });
+    const send = await production.inject({
+      method: 'POST',
+      url: '/auth/v1/send-verification',
+      headers: user.headers,
+    });
     expect(send.statusCode).toBe(503);
   });
 });
@@ -187,7 +223,11 @@ describe('the development mailbox', () => {
 describe('logs', () => {
   it('carry no password, token or code', async () => {
     const user = await createUser(app);
-    await app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password: user.password } });
+    await app.inject({
+      method: 'POST',
+      url: '/auth/v1/signin',
+      payload: { email: user.email, password: user.password },
+    });
     await app.inject({ method: 'POST', url: '/auth/v1/send-password-reset', payload: { email: user.email } });
     const code = new URL((await lastMailTo(user.email)).links[0]!).searchParams.get('code')!;
     const before = logLines.length;

@@ -12,7 +12,10 @@ import type { TestUser } from './helper.js';
 
 // web-push's own decoder of the aes128gcm content encoding, to read what the push service got.
 const ece = createRequire(import.meta.url)('http_ece') as {
-  decrypt(body: Buffer, params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string }): Buffer;
+  decrypt(
+    body: Buffer,
+    params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string },
+  ): Buffer;
 };
 
 interface Received {
@@ -33,7 +36,13 @@ beforeAll(async () => {
     req.on('end', () => {
       const path = req.url ?? '';
       received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-      const status = path.startsWith('/gone') ? 410 : path.startsWith('/missing') ? 404 : path.startsWith('/broken') ? 500 : 201;
+      const status = path.startsWith('/gone')
+        ? 410
+        : path.startsWith('/missing')
+          ? 404
+          : path.startsWith('/broken')
+            ? 500
+            : 201;
       res.writeHead(status).end();
     });
   });
@@ -59,7 +68,11 @@ function subscription(path: string) {
 
 async function register(app: FastifyInstance, user: TestUser, token: string) {
   const res = await app.inject(
-    as(user, { method: 'POST', url: '/verindo/api/v1/users/registerdevice', payload: { fcmToken: token, userId: user.uid, type: 'web' } }),
+    as(user, {
+      method: 'POST',
+      url: '/verindo/api/v1/users/registerdevice',
+      payload: { fcmToken: token, userId: user.uid, type: 'web' },
+    }),
   );
   expect(res.statusCode).toBe(200);
 }
@@ -98,7 +111,12 @@ describe('web push with VAPID keys', () => {
     await app.notifications.add({
       userId: user.uid,
       type: 'impact',
-      data: { imageUrl: 'http://verindo.test/x.png', title: 'Thank you!', description: 'Your impact was recorded.', impactObjId: 'i1' },
+      data: {
+        imageUrl: 'http://verindo.test/x.png',
+        title: 'Thank you!',
+        description: 'Your impact was recorded.',
+        impactObjId: 'i1',
+      },
     });
     await app.webPush.idle();
 
@@ -107,7 +125,11 @@ describe('web push with VAPID keys', () => {
       const keys = request.path.endsWith('phone') ? phone : laptop;
       expect(request.headers['content-encoding']).toBe('aes128gcm');
       expect(request.headers.authorization).toMatch(/^vapid t=.+, k=/);
-      const payload = JSON.parse(ece.decrypt(request.body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth }).toString('utf8'));
+      const payload = JSON.parse(
+        ece
+          .decrypt(request.body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth })
+          .toString('utf8'),
+      );
       expect(payload).toEqual({ title: 'Thank you!', body: 'Your impact was recorded.', type: 'impact' });
     }
     expect(await tokensOf(app, user)).toHaveLength(3);
@@ -121,7 +143,11 @@ describe('web push with VAPID keys', () => {
     const fine = subscription('/ok/1');
     for (const s of [gone, missing, broken, fine]) await register(app, user, s.token);
 
-    await app.notifications.add({ userId: user.uid, type: 'post', data: { imageUrl: '', title: 'New post', description: 'Read it', postObjId: 'p1' } });
+    await app.notifications.add({
+      userId: user.uid,
+      type: 'post',
+      data: { imageUrl: '', title: 'New post', description: 'Read it', postObjId: 'p1' },
+    });
     await app.webPush.idle();
 
     // A service error (500) is not a verdict on the subscription: it stays for the next message.
@@ -136,9 +162,15 @@ describe('web push without VAPID keys', () => {
     const user = await createUser(app);
     await register(app, user, subscription('/ok/no-keys').token);
     received.length = 0;
-    await app.notifications.add({ userId: user.uid, type: 'post', data: { imageUrl: '', title: 't', description: 'd' } });
+    await app.notifications.add({
+      userId: user.uid,
+      type: 'post',
+      data: { imageUrl: '', title: 't', description: 'd' },
+    });
     await app.webPush.idle();
-    expect((await app.inject({ method: 'GET', url: '/cloud/v1/push/config' })).json()).toEqual({ vapidPublicKey: null });
+    expect((await app.inject({ method: 'GET', url: '/cloud/v1/push/config' })).json()).toEqual({
+      vapidPublicKey: null,
+    });
     expect(received).toEqual([]);
   });
 });
@@ -162,7 +194,11 @@ describe('push endpoints', () => {
   it.each([
     ['an installation id', 'abc-123', false],
     ['JSON without keys', JSON.stringify({ endpoint: 'https://push.example/x' }), false],
-    ['a subscription', JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'a', auth: 'b' } }), true],
+    [
+      'a subscription',
+      JSON.stringify({ endpoint: 'https://push.example/x', keys: { p256dh: 'a', auth: 'b' } }),
+      true,
+    ],
     ['broken JSON', '{"endpoint":', false],
   ])('%s is a push subscription: %s', (_name, token, isSubscription) => {
     expect(parseSubscription(token) !== null).toBe(isSubscription);

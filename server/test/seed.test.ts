@@ -43,7 +43,11 @@ describe('the demo feed of a new database', () => {
     }
 
     // Phones fetch clips in ranges.
-    const clip = await app.inject({ method: 'GET', url: localPath(videos[0]!.video_url!), headers: { range: 'bytes=0-99' } });
+    const clip = await app.inject({
+      method: 'GET',
+      url: localPath(videos[0]!.video_url!),
+      headers: { range: 'bytes=0-99' },
+    });
     expect(clip.statusCode).toBe(206);
     expect(clip.headers['content-type']).toBe('video/mp4');
     expect(clip.rawPayload).toHaveLength(100);
@@ -65,7 +69,12 @@ describe('the demo feed of a new database', () => {
     const app = await buildTestApp();
     await app.db.deleteFrom('seed_runs').execute();
     await app.db.deleteFrom('posts').execute();
-    const ctx = { db: app.db, dataDir: app.settings.dataDir, publicUrl: app.settings.publicUrl, log: app.log };
+    const ctx = {
+      db: app.db,
+      dataDir: app.settings.dataDir,
+      publicUrl: app.settings.publicUrl,
+      log: app.log,
+    };
     const results = await Promise.all([seedDemoPosts(ctx), seedDemoPosts(ctx)]);
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await seedPosts(app)).toHaveLength(SEED_POSTS.length);
@@ -73,7 +82,11 @@ describe('the demo feed of a new database', () => {
 
   it('does not serve anything outside the media folder', async () => {
     const app = await buildTestApp();
-    for (const url of ['/media/posts/..%2Fverindo.sqlite', '/media/posts/../auth-signing-key', '/media/posts/.hidden']) {
+    for (const url of [
+      '/media/posts/..%2Fverindo.sqlite',
+      '/media/posts/../auth-signing-key',
+      '/media/posts/.hidden',
+    ]) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('SQLite');

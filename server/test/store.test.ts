@@ -21,7 +21,11 @@ function store(method: 'GET' | 'POST', url: string, payload?: unknown, key: stri
 const anon = () => `$anon:${crypto.randomUUID()}`;
 
 async function startPurchase(appUserId: string, offeringIdentifier = 'Impact 10 dollar once') {
-  const res = await store('POST', '/purchases', { appUserId, offeringIdentifier, packageIdentifier: '$monthly' });
+  const res = await store('POST', '/purchases', {
+    appUserId,
+    offeringIdentifier,
+    packageIdentifier: '$monthly',
+  });
   expect(res.statusCode).toBe(201);
   return res.json<{ transactionId: string; state: string; product: { identifier: string } }>();
 }
@@ -49,13 +53,21 @@ describe('offerings', () => {
   it('has the three one-time impacts, each with its package in the monthly slot', async () => {
     const res = await store('GET', '/offerings');
     expect(res.statusCode).toBe(200);
-    const body = res.json<{ current: string; all: Record<string, { identifier: string; packages: Record<string, unknown> }> }>();
+    const body = res.json<{
+      current: string;
+      all: Record<string, { identifier: string; packages: Record<string, unknown> }>;
+    }>();
     expect(body.current).toBe('Impact 5 dollar once');
-    expect(Object.keys(body.all)).toEqual(['Impact 5 dollar once', 'Impact 10 dollar once', 'Impact 15 dollar once']);
+    expect(Object.keys(body.all)).toEqual([
+      'Impact 5 dollar once',
+      'Impact 10 dollar once',
+      'Impact 15 dollar once',
+    ]);
     const prices = Object.values(body.all).map((o) => {
       expect(Object.keys(o.packages)).toEqual(['monthly']);
       expect(o.packages.monthly).toMatchObject({ identifier: '$monthly', offeringIdentifier: o.identifier });
-      return (o.packages.monthly as { product: { price: number; priceString: string; currencyCode: string } }).product;
+      return (o.packages.monthly as { product: { price: number; priceString: string; currencyCode: string } })
+        .product;
     });
     expect(prices.map((p) => [p.price, p.priceString, p.currencyCode])).toEqual([
       [0.99, '$0.99', 'USD'],
@@ -105,7 +117,11 @@ describe('purchases', () => {
     const again = await store('POST', `/purchases/${started.transactionId}/confirm`);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(info);
-    const rows = await app.db.selectFrom('store_transactions').selectAll().where('app_user_id', '=', customer).execute();
+    const rows = await app.db
+      .selectFrom('store_transactions')
+      .selectAll()
+      .where('app_user_id', '=', customer)
+      .execute();
     expect(rows.map((r) => r.state)).toEqual(['confirmed']);
   });
 
@@ -144,10 +160,22 @@ describe('purchases', () => {
   });
 
   it.each([
-    ['an unknown offering', { offeringIdentifier: 'Impact 99 dollar once', packageIdentifier: '$monthly' }, 404],
-    ['a slot the offering does not fill', { offeringIdentifier: 'Impact 5 dollar once', packageIdentifier: '$annual' }, 404],
+    [
+      'an unknown offering',
+      { offeringIdentifier: 'Impact 99 dollar once', packageIdentifier: '$monthly' },
+      404,
+    ],
+    [
+      'a slot the offering does not fill',
+      { offeringIdentifier: 'Impact 5 dollar once', packageIdentifier: '$annual' },
+      404,
+    ],
     ['no package', { offeringIdentifier: 'Impact 5 dollar once' }, 400],
-    ['a malformed customer id', { appUserId: 'has spaces', offeringIdentifier: 'Impact 5 dollar once', packageIdentifier: '$monthly' }, 400],
+    [
+      'a malformed customer id',
+      { appUserId: 'has spaces', offeringIdentifier: 'Impact 5 dollar once', packageIdentifier: '$monthly' },
+      400,
+    ],
   ])('starting a purchase of %s is refused', async (_name, body, status) => {
     const res = await store('POST', '/purchases', { appUserId: anon(), ...body });
     expect(res.statusCode).toBe(status);

@@ -4,16 +4,40 @@ import { Impact } from './impact';
 import { Post } from './post';
 
 const USER_KEYS = [
-  'id', 'name', 'email', 'phoneNumber', 'profileImageUrl', 'isEmailVerified',
-  'lastNotificationReadTime', 'currentFootPrint', 'currentFootPrintObj', 'isPremium',
+  'id',
+  'name',
+  'email',
+  'phoneNumber',
+  'profileImageUrl',
+  'isEmailVerified',
+  'lastNotificationReadTime',
+  'currentFootPrint',
+  'currentFootPrintObj',
+  'isPremium',
 ];
 const IMPACT_KEYS = [
-  'id', 'amount', 'createdOnDate', 'userId', 'whyYourChoiceMatters', 'isRecurring',
-  'expiryDate', 'name', 'solarType', 'userName', 'totalImpact',
+  'id',
+  'amount',
+  'createdOnDate',
+  'userId',
+  'whyYourChoiceMatters',
+  'isRecurring',
+  'expiryDate',
+  'name',
+  'solarType',
+  'userName',
+  'totalImpact',
 ];
 const POST_KEYS = [
-  'id', 'imageUrl', 'createdOnDate', 'title', 'description', 'type', 'isFeatured',
-  'shortDescription', 'videoUrl',
+  'id',
+  'imageUrl',
+  'createdOnDate',
+  'title',
+  'description',
+  'type',
+  'isFeatured',
+  'shortDescription',
+  'videoUrl',
 ];
 
 const records = [
@@ -85,14 +109,25 @@ it.each(wrongTypes)('%s.fromJson refuses %s = %j', (_record, fromJson, key, valu
 describe('Impact', () => {
   it('takes an integral amount and every field of its JSON form', () => {
     const json = {
-      id: 'i1', amount: 5, createdOnDate: 1700000000000, userId: 'u1', whyYourChoiceMatters: 'testing',
-      isRecurring: false, expiryDate: '', name: '5 dollar once', solarType: 'Impact for a Solar Farm',
-      userName: 'Ann', totalImpact: '12',
+      id: 'i1',
+      amount: 5,
+      createdOnDate: 1700000000000,
+      userId: 'u1',
+      whyYourChoiceMatters: 'testing',
+      isRecurring: false,
+      expiryDate: '',
+      name: '5 dollar once',
+      solarType: 'Impact for a Solar Farm',
+      userName: 'Ann',
+      totalImpact: '12',
     };
     const impact = Impact.fromJson(json);
     expect(impact.amount).toBe(5);
     expect(impact.toJson()).toEqual(json);
-    expect([impact.get('name'), impact.get('solarType')]).toEqual(['5 dollar once', 'Impact for a Solar Farm']);
+    expect([impact.get('name'), impact.get('solarType')]).toEqual([
+      '5 dollar once',
+      'Impact for a Solar Farm',
+    ]);
   });
 });
 

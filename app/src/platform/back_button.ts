@@ -33,7 +33,11 @@ export class BrowserBackButton implements BackButtonSource {
 }
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>).verindoBackGuard === true;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Record<string, unknown>).verindoBackGuard === true
+  );
 }
 
 /** Android's back button, through Capacitor's App plugin. */

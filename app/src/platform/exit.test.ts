@@ -5,7 +5,12 @@ import { createExitPort } from './exit';
 describe('createExitPort', () => {
   it.each([
     { where: 'natively', native: true, nativeFails: false, closedPage: false },
-    { where: 'natively, when the shell cannot end itself', native: true, nativeFails: true, closedPage: true },
+    {
+      where: 'natively, when the shell cannot end itself',
+      native: true,
+      nativeFails: true,
+      closedPage: true,
+    },
     { where: 'on the web', native: false, nativeFails: false, closedPage: true },
   ])('$where: closed-app page $closedPage', async ({ native, nativeFails, closedPage }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

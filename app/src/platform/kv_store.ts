@@ -37,7 +37,6 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 }
 
-
 /** Capacitor Preferences (SharedPreferences on Android, UserDefaults on iOS). */
 export class NativeKeyValueStore implements KeyValueStore {
   private plugin: Promise<PreferencesPlugin> | null = null;

@@ -52,12 +52,27 @@ describe.skipIf(!executable)('the web picker in Chromium', () => {
     const here = dirname(fileURLToPath(import.meta.url));
     const bundle = execFileSync(
       join(here, '..', '..', '..', 'node_modules', '.bin', 'esbuild'),
-      [join(here, 'picker.ts'), '--bundle', '--format=iife', '--global-name=Picker', '--platform=browser', '--log-level=warning'],
+      [
+        join(here, 'picker.ts'),
+        '--bundle',
+        '--format=iife',
+        '--global-name=Picker',
+        '--platform=browser',
+        '--log-level=warning',
+      ],
       { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
     );
     browser = await chromium.launch({
       executablePath: executable!,
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
@@ -69,7 +84,11 @@ describe.skipIf(!executable)('the web picker in Chromium', () => {
   });
 
   /** Picks `file` through the page's own file chooser, as the user would. */
-  async function pickThroughChooser(source: 'gallery' | 'camera', file: Buffer, mimeType: string): Promise<Picked & { capture: string | null }> {
+  async function pickThroughChooser(
+    source: 'gallery' | 'camera',
+    file: Buffer,
+    mimeType: string,
+  ): Promise<Picked & { capture: string | null }> {
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async (src) => {
       const blob = await new window.Picker.WebImagePicker().pick(src, 600);
@@ -93,7 +112,11 @@ describe.skipIf(!executable)('the web picker in Chromium', () => {
 
   it('keeps a picture that is narrow enough byte for byte, and a wide PNG stays a PNG', async () => {
     const narrow = await picture(300, 200, 'png');
-    expect(await pickThroughChooser('gallery', narrow, 'image/png')).toMatchObject({ width: 300, height: 200, size: narrow.length });
+    expect(await pickThroughChooser('gallery', narrow, 'image/png')).toMatchObject({
+      width: 300,
+      height: 200,
+      size: narrow.length,
+    });
     expect(await pickThroughChooser('gallery', await picture(1200, 300, 'png'), 'image/png')).toMatchObject({
       width: 600,
       height: 150,
@@ -103,8 +126,15 @@ describe.skipIf(!executable)('the web picker in Chromium', () => {
 
   it('refuses a file that is not a picture', async () => {
     const chooser = page.waitForEvent('filechooser');
-    const picked = page.evaluate(() => new window.Picker.WebImagePicker().pick('gallery', 600).then(() => 'picked', (e: Error) => e.message));
-    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    const picked = page.evaluate(() =>
+      new window.Picker.WebImagePicker().pick('gallery', 600).then(
+        () => 'picked',
+        (e: Error) => e.message,
+      ),
+    );
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
     expect(await picked).toMatch(/not a picture/);
   });
 });

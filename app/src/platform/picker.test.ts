@@ -17,7 +17,9 @@ describe('scaledSize', () => {
 describe('chooseFile', () => {
   function nextInput(): Promise<HTMLInputElement> {
     return new Promise((resolve) => {
-      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+        this: HTMLInputElement,
+      ) {
         click.mockRestore();
         resolve(this);
       });
@@ -27,18 +29,21 @@ describe('chooseFile', () => {
   it.each([
     ['gallery', null],
     ['camera', 'environment'],
-  ] as const)('opens a hidden image input for the %s (capture %s) and answers the chosen file', async (source, capture) => {
-    const opened = nextInput();
-    const chosen = chooseFile(source);
-    const input = await opened;
-    expect(input.accept).toBe('image/*');
-    expect(input.getAttribute('capture')).toBe(capture);
-    const file = new File(['x'], 'me.jpg', { type: 'image/jpeg' });
-    Object.defineProperty(input, 'files', { value: [file] });
-    input.dispatchEvent(new Event('change'));
-    expect(await chosen).toBe(file);
-    expect(input.isConnected).toBe(false);
-  });
+  ] as const)(
+    'opens a hidden image input for the %s (capture %s) and answers the chosen file',
+    async (source, capture) => {
+      const opened = nextInput();
+      const chosen = chooseFile(source);
+      const input = await opened;
+      expect(input.accept).toBe('image/*');
+      expect(input.getAttribute('capture')).toBe(capture);
+      const file = new File(['x'], 'me.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+      expect(await chosen).toBe(file);
+      expect(input.isConnected).toBe(false);
+    },
+  );
 
   it('answers null when the chooser is closed without a choice', async () => {
     const opened = nextInput();

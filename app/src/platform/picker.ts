@@ -7,7 +7,11 @@ import { isNative } from './platform_info';
 const ACCEPTED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 /** The size a picture of `width` × `height` is drawn at so that it is at most `maxWidth` wide. */
-export function scaledSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
   if (width <= maxWidth) return { width, height };
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }

@@ -65,7 +65,11 @@ export interface LiveQuery {
 }
 export interface DocumentDb {
   /** The listener receives the full ordered result now and after every change. Returns the cancel. */
-  watch(query: LiveQuery, onResult: (docs: DocSnapshot[]) => void, onError?: (e: CloudError) => void): () => void;
+  watch(
+    query: LiveQuery,
+    onResult: (docs: DocSnapshot[]) => void,
+    onError?: (e: CloudError) => void,
+  ): () => void;
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Partial update of an existing document; fails with code "not-found" when it is missing. */
   update(collection: string, id: string, fields: DocData): Promise<void>;
@@ -123,7 +127,12 @@ export interface PurchaseResult {
 }
 export interface PurchasePort {
   setLogLevel(level: 'debug' | 'info' | 'warn' | 'error'): Promise<void>;
-  configure(options: { apiKey: string; appUserID?: string | null; observerMode?: boolean; userDefaultsSuiteName?: string | null }): Promise<void>;
+  configure(options: {
+    apiKey: string;
+    appUserID?: string | null;
+    observerMode?: boolean;
+    userDefaultsSuiteName?: string | null;
+  }): Promise<void>;
   getCustomerInfo(): Promise<CustomerInfo>;
   getOfferings(): Promise<StoreOfferings>;
   /** Shows the store's purchase sheet; a cancelled sheet fails with `userCancelled` true. */

@@ -71,7 +71,11 @@ export class WebSecureStore implements SecureStore {
     return this.db;
   }
 
-  private async tx<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async tx<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    run: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.open();
     const t = db.transaction(store, mode);
     const result = await request(run(t.objectStore(store)));
@@ -87,7 +91,10 @@ export class WebSecureStore implements SecureStore {
     this.key ??= (async () => {
       const existing = (await this.tx(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
       if (existing) return existing;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // Two tabs may race here; `add` lets only the first key in, and both then use that one.
       try {
         await this.tx(KEYS, 'readwrite', (s) => s.add(created, KEY_ID));

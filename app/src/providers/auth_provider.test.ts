@@ -61,7 +61,11 @@ describe('sign-in of a verified address', () => {
     expect(Object.values(world.kv()).some((v) => v.includes(PASSWORD))).toBe(false);
 
     expect(world.fakes.purchases.configured).toHaveLength(1);
-    expect(world.http.calls.find((c) => c.op === 'registerDevice')?.body).toEqual({ fcmToken: 'fake-device-token', userId: 'u1', type: 'ios' });
+    expect(world.http.calls.find((c) => c.op === 'registerDevice')?.body).toEqual({
+      fcmToken: 'fake-device-token',
+      userId: 'u1',
+      type: 'ios',
+    });
     expect(world.posts.fetches).toBe(1);
     expect(world.notifications.started).toEqual(['u1']);
     expect(world.impacts.started).toEqual(['u1']);
@@ -116,7 +120,7 @@ describe('a failing sign-in step', () => {
     },
     {
       step: 'the cloud sign-in (wrong password)',
-      arrange: (w) => w.fakes.auth.accounts.get(EMAIL)!.password = 'other-password',
+      arrange: (w) => (w.fakes.auth.accounts.get(EMAIL)!.password = 'other-password'),
       toast: 'The email address or password is incorrect.',
       flag: false,
       keys: [],
@@ -144,7 +148,8 @@ describe('a failing sign-in step', () => {
     },
     {
       step: 'the purchase service',
-      arrange: (w) => w.fakes.purchases.failNext('configure', new PurchaseError('The store could not be reached.')),
+      arrange: (w) =>
+        w.fakes.purchases.failNext('configure', new PurchaseError('The store could not be reached.')),
       toast: 'The store could not be reached.',
       flag: true,
       keys: ['token'],
@@ -167,7 +172,7 @@ describe('a failing sign-in step', () => {
     expect(world.notifications.started).toEqual([]);
   });
 
-  it('never shows a runtime error\'s own text', async () => {
+  it("never shows a runtime error's own text", async () => {
     verifiedUser();
     world.posts.failure = new Error('secret internals at line 42');
     await signIn();
@@ -175,7 +180,7 @@ describe('a failing sign-in step', () => {
   });
 });
 
-describe('a guest\'s saved quiz at sign-in', () => {
+describe("a guest's saved quiz at sign-in", () => {
   const saved = {
     carbonBurnsInKG: 2012,
     totalImpactRequire: '100',
@@ -197,7 +202,14 @@ describe('a guest\'s saved quiz at sign-in', () => {
     await signIn();
     expect(world.util.toasts).toEqual([]);
     const sent = world.http.calls.find((c) => c.op === 'addFootPrint')?.body;
-    expect(sent).toMatchObject({ userName: 'Ada', userId: 'u1', carbonBurnsInKG: '2012', digitalCabonFootPrint: 2012, cloud_meeting: 15.25, hourADay: 8 });
+    expect(sent).toMatchObject({
+      userName: 'Ada',
+      userId: 'u1',
+      carbonBurnsInKG: '2012',
+      digitalCabonFootPrint: 2012,
+      cloud_meeting: 15.25,
+      hourADay: 8,
+    });
     expect(await world.storage.haveData('localcarbondata')).toBe(false);
     expect(CarbonFootprint.digitalCabonFootPrint).toBe(2012);
     expect(CarbonFootprint.questionNumber5Percentage).toBe(48.8);
@@ -207,9 +219,27 @@ describe('a guest\'s saved quiz at sign-in', () => {
   });
 
   it.each([
-    ['kept after a lost connection, for the next sign-in', saved, offline(), true, 'Could not reach the server.'],
-    ['dropped when the back end refuses it', saved, new CloudError('Invalid footprint.', 'invalid-argument', 400), false, 'Invalid footprint.'],
-    ['dropped when it cannot be read', { ...saved, carbonBurnsInKG: null }, null, false, 'Your saved footprint could not be read, so it was not sent.'],
+    [
+      'kept after a lost connection, for the next sign-in',
+      saved,
+      offline(),
+      true,
+      'Could not reach the server.',
+    ],
+    [
+      'dropped when the back end refuses it',
+      saved,
+      new CloudError('Invalid footprint.', 'invalid-argument', 400),
+      false,
+      'Invalid footprint.',
+    ],
+    [
+      'dropped when it cannot be read',
+      { ...saved, carbonBurnsInKG: null },
+      null,
+      false,
+      'Your saved footprint could not be read, so it was not sent.',
+    ],
   ])('is %s', async (_name, answers, failure, kept, message) => {
     verifiedUser();
     await world.storage.setData('localcarbondata', answers);
@@ -235,11 +265,21 @@ describe('sign-out', () => {
   it('with remember-me on removes only "token" and "route"', async () => {
     await signedIn(true);
     await world.auth.logoutFirebaseUser();
-    expect(Object.keys(world.kv()).sort()).toEqual(['isRemember', 'rememberMe', 'routeFrom', 'user', 'userEmail']);
+    expect(Object.keys(world.kv()).sort()).toEqual([
+      'isRemember',
+      'rememberMe',
+      'routeFrom',
+      'user',
+      'userEmail',
+    ]);
     expect(world.fakes.secure.map.get('password')).toBe(PASSWORD);
     expect(CheckLogin.checkLoginUser).toBe(false);
     expect(world.fakes.auth.currentUser).toBeNull();
-    expect(world.http.calls.find((c) => c.op === 'unRegisterDevice')?.body).toEqual({ userId: 'u1', fcmToken: 'fake-device-token', type: 'ios' });
+    expect(world.http.calls.find((c) => c.op === 'unRegisterDevice')?.body).toEqual({
+      userId: 'u1',
+      fcmToken: 'fake-device-token',
+      type: 'ios',
+    });
     expect(world.navigator.names).toEqual(['/login-screen']);
     // The choice made in this run still fills in the login screen.
     expect(world.auth.isRemeber).toBe(true);
@@ -288,7 +328,15 @@ describe('session helpers', () => {
   });
 
   it('getObjectById hands the breakdown without the usage share to the result screen', async () => {
-    const breakdown = { carbonBurnsInKG: 911, cloud_meeting: 0, hourADay: 20, messaging: 0, social_Patforms: 0, streaming: 0, questionNumber5Percentage: 0 };
+    const breakdown = {
+      carbonBurnsInKG: 911,
+      cloud_meeting: 0,
+      hourADay: 20,
+      messaging: 0,
+      social_Patforms: 0,
+      streaming: 0,
+      questionNumber5Percentage: 0,
+    };
     await world.auth.getObjectById(breakdown, world.holders);
     expect(await stored('route')).toBe('/main-dashboard-screen');
     const { questionNumber5Percentage: _omitted, ...rest } = breakdown;
@@ -300,15 +348,28 @@ describe('session helpers', () => {
 
 describe('account maintenance', () => {
   it('sign-up creates the account without surrounding spaces, registers it and mails the link', async () => {
-    await world.auth.createUserWithEmailPassword(` ${EMAIL} `, ` ${PASSWORD} `, '+1 213 373 4253', 'Ada Lovelace');
+    await world.auth.createUserWithEmailPassword(
+      ` ${EMAIL} `,
+      ` ${PASSWORD} `,
+      '+1 213 373 4253',
+      'Ada Lovelace',
+    );
     const account = world.fakes.auth.account(EMAIL)!;
     expect(account.password).toBe(PASSWORD);
     expect(account.displayName).toBe('Ada Lovelace');
     expect(await stored('token')).toMatch(/^token-/);
     expect(world.http.calls).toEqual([
-      { op: 'signUp', body: { email: EMAIL, name: 'Ada Lovelace', id: account.uid, phoneNumber: '+1 213 373 4253' } },
+      {
+        op: 'signUp',
+        body: { email: EMAIL, name: 'Ada Lovelace', id: account.uid, phoneNumber: '+1 213 373 4253' },
+      },
     ]);
-    expect(world.auth.user).toMatchObject({ id: account.uid, email: EMAIL, name: 'Ada Lovelace', currentFootPrint: '' });
+    expect(world.auth.user).toMatchObject({
+      id: account.uid,
+      email: EMAIL,
+      name: 'Ada Lovelace',
+      currentFootPrint: '',
+    });
     expect(world.fakes.auth.verificationMails).toEqual([EMAIL]);
     expect(world.navigator.names).toEqual(['/email-verification-screen']);
     expect(CheckLogin.checkLoginUser).toBe(false);
@@ -339,13 +400,20 @@ describe('account maintenance', () => {
     world.fakes.auth.signInAs(EMAIL);
     await world.auth.resendVerificationEmail();
     await world.auth.resendVerificationEmail();
-    expect(world.util.toasts).toEqual(['A verification email has been sent.', 'A verification email has been sent.']);
+    expect(world.util.toasts).toEqual([
+      'A verification email has been sent.',
+      'A verification email has been sent.',
+    ]);
     await Promise.resolve();
     expect(world.fakes.auth.verificationMails).toEqual([EMAIL, EMAIL]);
   });
 
   it.each([
-    [EMAIL, ['An email has been sent please follow the instructions and recover your password.'], ['/login-screen']],
+    [
+      EMAIL,
+      ['An email has been sent please follow the instructions and recover your password.'],
+      ['/login-screen'],
+    ],
     [` ${EMAIL}`, ['The email address is badly formatted.'], []],
     ['nobody@example.com', ['There is no account with this email address.'], []],
   ])('password reset for %j', async (address, toasts, opened) => {
@@ -368,13 +436,28 @@ describe('account maintenance', () => {
 
   it('profile update replaces the user with the answer, stores it, tells listeners and shows the profile', async () => {
     world.auth.setuser(new AppUser({ id: 'u1', email: EMAIL, name: 'Old', phoneNumber: '+1' }));
-    world.http.updated = { id: 'u1', name: 'New', email: EMAIL, profileImageUrl: 'https://x/p.png', isPremium: false };
+    world.http.updated = {
+      id: 'u1',
+      name: 'New',
+      email: EMAIL,
+      profileImageUrl: 'https://x/p.png',
+      isPremium: false,
+    };
     const told = vi.fn();
     world.auth.addListener(told);
     await world.auth.editProfileInformation('New', 'https://x/p.png');
-    expect(world.http.calls[0]!.body).toEqual({ id: 'u1', name: 'New', email: EMAIL, profileImageUrl: 'https://x/p.png' });
+    expect(world.http.calls[0]!.body).toEqual({
+      id: 'u1',
+      name: 'New',
+      email: EMAIL,
+      profileImageUrl: 'https://x/p.png',
+    });
     expect(world.auth.user?.phoneNumber).toBeNull();
-    expect(await stored('user')).toMatchObject({ name: 'New', profileImageUrl: 'https://x/p.png', isPremium: false });
+    expect(await stored('user')).toMatchObject({
+      name: 'New',
+      profileImageUrl: 'https://x/p.png',
+      isPremium: false,
+    });
     expect(told).toHaveBeenCalledTimes(1);
     expect(world.navigator.names).toEqual(['/profile-tab-screen']);
   });
@@ -396,7 +479,12 @@ describe('account maintenance', () => {
     world.auth.setuser(new AppUser({ id: 'u1', email: EMAIL }));
     const breakdown = { carbonBurnsInKG: 911, hourADay: 20 };
     await world.auth.setUserFootPrintData('911', breakdown);
-    expect(world.fakes.docs.doc('users', 'u1')).toEqual({ id: 'u1', name: 'Ada', currentFootPrint: '911', currentFootPrintObj: breakdown });
+    expect(world.fakes.docs.doc('users', 'u1')).toEqual({
+      id: 'u1',
+      name: 'Ada',
+      currentFootPrint: '911',
+      currentFootPrintObj: breakdown,
+    });
     expect(await stored('user')).toMatchObject({ currentFootPrint: '911', currentFootPrintObj: breakdown });
   });
 });

@@ -126,7 +126,12 @@ export class AuthProvider extends ChangeNotifier {
       }
 
       CheckLogin.checkLoginUser = true;
-      const user = new AppUser({ email: cloudUser.email, id: cloudUser.uid, currentFootPrint: '', isEmailVerified: true });
+      const user = new AppUser({
+        email: cloudUser.email,
+        id: cloudUser.uid,
+        currentFootPrint: '',
+        isEmailVerified: true,
+      });
       this.user = user;
 
       const token = await cloudUser.getIdToken();
@@ -134,7 +139,11 @@ export class AuthProvider extends ChangeNotifier {
       await storage.setData('token', token);
 
       const answer = await this.httpService.getUserById(cloudUser.uid);
-      if (!answer) throw new CloudError('Your profile could not be loaded. Please check your internet connection and try again.', 'lookup-failed');
+      if (!answer)
+        throw new CloudError(
+          'Your profile could not be loaded. Please check your internet connection and try again.',
+          'lookup-failed',
+        );
       const body: unknown = answer.data;
       const data = isJsonMap(body) ? body.data : undefined;
       if (!isJsonMap(data)) throw new TypeError('The profile answer holds no "data" object');
@@ -177,7 +186,10 @@ export class AuthProvider extends ChangeNotifier {
   /** Sends the quiz a guest finished before signing in as the user's footprint and shows its result. */
   private async carryOverGuestFootprint(context: BuildContext, user: AppUser): Promise<void> {
     const storage = this.storageService;
-    const forget = () => void storage.removeData('localcarbondata').catch((e: unknown) => logFailure('Removing the saved footprint', e));
+    const forget = () =>
+      void storage
+        .removeData('localcarbondata')
+        .catch((e: unknown) => logFailure('Removing the saved footprint', e));
     let saved: ReturnType<typeof readLocalCarbonData>;
     try {
       saved = readLocalCarbonData(await storage.getData('localcarbondata'));
@@ -185,7 +197,10 @@ export class AuthProvider extends ChangeNotifier {
       // Unreadable answers would fail every later sign-in the same way.
       logFailure('Reading the saved footprint', e);
       forget();
-      throw new CloudError('Your saved footprint could not be read, so it was not sent.', 'invalid-local-data');
+      throw new CloudError(
+        'Your saved footprint could not be read, so it was not sent.',
+        'invalid-local-data',
+      );
     }
     // The result screen reads these when the submission opens it, so they are in place first; the
     // submission opens the screen itself, so it is not opened a second time here.
@@ -304,7 +319,12 @@ export class AuthProvider extends ChangeNotifier {
   // ------------------------------------------------------------------ account maintenance
 
   /** Creates the account, registers it with the back end and mails the verification link. */
-  async createUserWithEmailPassword(email: string, password: string, phoneNumber: string, name: string): Promise<void> {
+  async createUserWithEmailPassword(
+    email: string,
+    password: string,
+    phoneNumber: string,
+    name: string,
+  ): Promise<void> {
     try {
       const auth = port('auth');
       const created = await auth.createUserWithEmailAndPassword(email.trim(), password.trim());
@@ -332,7 +352,8 @@ export class AuthProvider extends ChangeNotifier {
   /** Mails another verification link without waiting for the outcome. Fails without a signed-in cloud user. */
   async resendVerificationEmail(): Promise<void> {
     const cloudUser = port('auth').currentUser;
-    if (!cloudUser) throw new CloudError('Please log in again to get a new verification link.', 'no-current-user');
+    if (!cloudUser)
+      throw new CloudError('Please log in again to get a new verification link.', 'no-current-user');
     void cloudUser.sendEmailVerification().catch((e: unknown) => logFailure('Verification mail', e));
     this.utilService.showToast('A verification email has been sent.');
   }
@@ -341,7 +362,9 @@ export class AuthProvider extends ChangeNotifier {
   async forgotPassword(email: string): Promise<void> {
     try {
       await port('auth').sendPasswordResetEmail(email);
-      this.utilService.showToast('An email has been sent please follow the instructions and recover your password.');
+      this.utilService.showToast(
+        'An email has been sent please follow the instructions and recover your password.',
+      );
       void this.navigationService.navigateTo('/login-screen');
     } catch (e) {
       this.toast(e, 'Password reset failed');
@@ -354,7 +377,8 @@ export class AuthProvider extends ChangeNotifier {
       const email = this.user?.email;
       if (!email) throw new CloudError('No user is signed in.', 'no-current-user');
       const result = await port('auth').signInWithEmailAndPassword(email, oldPassword);
-      if (!result.user) throw new CloudError('The sign-in did not return a user. Please try again.', 'no-user');
+      if (!result.user)
+        throw new CloudError('The sign-in did not return a user. Please try again.', 'no-user');
       await result.user.updatePassword(newPassword);
       void this.navigationService.navigateTo('/Change-Passord-Successfully-screen');
     } catch (e) {
@@ -390,7 +414,10 @@ export class AuthProvider extends ChangeNotifier {
     if (!user?.id) throw new CloudError('No user is signed in.', 'no-current-user');
     user.currentFootPrint = footprint;
     user.currentFootPrintObj = breakdown;
-    await port('docs').update('users', user.id, { currentFootPrint: footprint, currentFootPrintObj: breakdown });
+    await port('docs').update('users', user.id, {
+      currentFootPrint: footprint,
+      currentFootPrintObj: breakdown,
+    });
     await this.storageService.setData('user', user.toJson());
   }
 }

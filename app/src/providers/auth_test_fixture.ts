@@ -6,7 +6,12 @@ import { locator } from '../utils/service_locator';
 import { CheckLogin } from '../utils/check_login';
 import { StorageService } from '../services/storage_service';
 import { HttpService, type ApiResponse } from '../services/http_service';
-import { NavigationService, NavigatorKey, type NavigatorState, type PageRoute } from '../services/navigation_service';
+import {
+  NavigationService,
+  NavigatorKey,
+  type NavigatorState,
+  type PageRoute,
+} from '../services/navigation_service';
 import { UtilService } from '../services/util_service';
 import { PurchaseService } from '../services/purchase_service';
 import { CloudError } from '../platform/ports';
@@ -151,7 +156,17 @@ export function makeAuthWorld(): AuthWorld {
   const fakes = installFakePorts();
   const logs: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message} ${JSON.stringify(a)}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    logs.push(
+      args
+        .map((a) =>
+          a instanceof Error
+            ? `${a.name}: ${a.message} ${JSON.stringify(a)}`
+            : typeof a === 'string'
+              ? a
+              : JSON.stringify(a),
+        )
+        .join(' '),
+    );
   });
   CheckLogin.checkLoginUser = false;
   locator.reset();

@@ -36,7 +36,9 @@ let toasts: string[];
 /** The app after Alice's sign-in: her token stored, the services registered. */
 beforeEach(async () => {
   installFakePorts();
-  installPorts(createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }));
+  installPorts(
+    createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const { user } = await port('auth').signInWithEmailAndPassword(alice.email, alice.password);
   const storage = new StorageService();
@@ -46,7 +48,9 @@ beforeEach(async () => {
   locator.registerSingleton(HttpService, new HttpService(backend.apiBaseUrl, new HttpClient(), storage));
   opened = [];
   const key = new NavigatorKey();
-  key.currentState = { pushNamed: async (name: string) => void opened.push(name) } as unknown as NavigatorState;
+  key.currentState = {
+    pushNamed: async (name: string) => void opened.push(name),
+  } as unknown as NavigatorState;
   locator.registerSingleton(NavigationService, new NavigationService(key));
   toasts = [];
   const util = new UtilService();
@@ -84,8 +88,19 @@ describe('ImpactProvider against the back end', () => {
 
     await vi.waitFor(() => expect(provider.impactList).toHaveLength(2), { timeout: 5000 });
     const [newest, oldest] = provider.userImpact!;
-    expect(newest).toMatchObject({ amount: 5, name: '5 dollar once', userId: alice.uid, userName: 'Alice', whyYourChoiceMatters: 'testing' });
-    expect(oldest).toMatchObject({ amount: 1, solarType: 'Impact for a Solar Farm', isRecurring: false, expiryDate: '' });
+    expect(newest).toMatchObject({
+      amount: 5,
+      name: '5 dollar once',
+      userId: alice.uid,
+      userName: 'Alice',
+      whyYourChoiceMatters: 'testing',
+    });
+    expect(oldest).toMatchObject({
+      amount: 1,
+      solarType: 'Impact for a Solar Farm',
+      isRecurring: false,
+      expiryDate: '',
+    });
     expect(newest!.id).toEqual(expect.any(String));
     expect(newest!.createdOnDate).toBeGreaterThanOrEqual(oldest!.createdOnDate!);
     expect(provider.getTotalImpact).toBe('6');

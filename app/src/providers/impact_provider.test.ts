@@ -59,7 +59,11 @@ describe('ImpactProvider live list', () => {
     const provider = await started();
     expect(provider.impactList?.map((i) => i.createdOnDate)).toEqual([3000, 2000, 1000]);
     expect(provider.getTotalImpact).toBe('8');
-    expect(provider.impactList?.[0]).toMatchObject({ name: '1 dollar once', userName: 'Ada', totalImpact: null });
+    expect(provider.impactList?.[0]).toMatchObject({
+      name: '1 dollar once',
+      userName: 'Ada',
+      totalImpact: null,
+    });
 
     const before = provider.impactList![1];
     fakes.docs.put('impacts', impactDoc('b', 2000, { amount: 5 }));
@@ -127,10 +131,21 @@ describe('ImpactProvider live list', () => {
 
 describe('ImpactProvider.addImpact', () => {
   const impact = () =>
-    new Impact({ userId: U, userName: 'Ada', amount: 2, name: '2 dollar once', solarType: 'Impact for a Solar Farm', isRecurring: false, expiryDate: '', whyYourChoiceMatters: 'testing' });
+    new Impact({
+      userId: U,
+      userName: 'Ada',
+      amount: 2,
+      name: '2 dollar once',
+      solarType: 'Impact for a Solar Farm',
+      isRecurring: false,
+      expiryDate: '',
+      whyYourChoiceMatters: 'testing',
+    });
 
   it('posts the body in its fixed key order and opens the confirmation', async () => {
-    const post = vi.spyOn(locator.get(HttpService), 'addImpactData').mockResolvedValue({ status: 201, data: {} });
+    const post = vi
+      .spyOn(locator.get(HttpService), 'addImpactData')
+      .mockResolvedValue({ status: 201, data: {} });
     const open = vi.spyOn(locator.get(NavigationService), 'navigateTo').mockResolvedValue(undefined);
     await new ImpactProvider().addImpact(impact());
     const body = post.mock.calls[0]![0];
@@ -149,7 +164,9 @@ describe('ImpactProvider.addImpact', () => {
   });
 
   it('shows the error text as a toast and opens nothing when the back end refuses', async () => {
-    vi.spyOn(locator.get(HttpService), 'addImpactData').mockRejectedValue(new CloudError('Could not reach the server.', 'network-error'));
+    vi.spyOn(locator.get(HttpService), 'addImpactData').mockRejectedValue(
+      new CloudError('Could not reach the server.', 'network-error'),
+    );
     const open = vi.spyOn(locator.get(NavigationService), 'navigateTo');
     const toast = vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation(() => {});
     await expect(new ImpactProvider().addImpact(impact())).resolves.toBeUndefined();

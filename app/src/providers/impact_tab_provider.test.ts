@@ -42,7 +42,9 @@ describe('ImpactTabProvider', () => {
     setUp(platform);
     const provider = new ImpactTabProvider();
     expect(provider.packageList.map((p) => p.amount)).toEqual(amounts);
-    expect(provider.packageList.map((p) => Object.keys(p))).toEqual(Array(3).fill(['id', 'label', 'title', 'description', 'amount']));
+    expect(provider.packageList.map((p) => Object.keys(p))).toEqual(
+      Array(3).fill(['id', 'label', 'title', 'description', 'amount']),
+    );
     expect(provider.packageList.map((p) => p.label)).toEqual([
       'One Time Impact - Base Plan',
       'One Time Impact - Popular Plan',
@@ -61,7 +63,15 @@ describe('ImpactTabProvider', () => {
     expect(fakes.purchases.sheets.map((p) => p.offeringIdentifier)).toEqual([
       id === '1' ? 'Impact 5 dollar once' : 'Impact 15 dollar once',
     ]);
-    expect(impact).toMatchObject({ name, amount, isRecurring: false, solarType: 'Impact for a Solar Farm', whyYourChoiceMatters: 'testing', expiryDate: '', userId: null });
+    expect(impact).toMatchObject({
+      name,
+      amount,
+      isRecurring: false,
+      solarType: 'Impact for a Solar Farm',
+      whyYourChoiceMatters: 'testing',
+      expiryDate: '',
+      userId: null,
+    });
   });
 
   it.each([

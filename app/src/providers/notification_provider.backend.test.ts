@@ -35,7 +35,9 @@ async function signIn(account: TestAccount): Promise<void> {
 
 beforeEach(async () => {
   installFakePorts();
-  installPorts(createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }));
+  installPorts(
+    createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   provider = new NotificationProvider();
 });
@@ -50,7 +52,10 @@ afterEach(async () => {
 async function submitFootprint(account: TestAccount, kg: number): Promise<void> {
   const res = await fetch(`${backend.apiBaseUrl}footprint/edit?userId=${account.uid}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await port('auth').currentUser!.getIdToken()}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await port('auth').currentUser!.getIdToken()}`,
+    },
     body: JSON.stringify({
       userName: 'Test User',
       userId: account.uid,
@@ -69,7 +74,10 @@ async function submitFootprint(account: TestAccount, kg: number): Promise<void> 
 }
 
 async function listed(count: number): Promise<NotificationEntry[]> {
-  await vi.waitFor(() => expect(provider.userNotification).toHaveLength(count), { timeout: 5000, interval: 20 });
+  await vi.waitFor(() => expect(provider.userNotification).toHaveLength(count), {
+    timeout: 5000,
+    interval: 20,
+  });
   return provider.userNotification!;
 }
 
@@ -112,7 +120,10 @@ describe('the notification feed against the back end', { timeout: 30_000 }, () =
     await submitFootprint(alice, 100);
     await submitFootprint(alice, 200);
     const list = await listed(2);
-    expect(list.slice(0, 2).map((e) => (e.obj as Record<string, unknown>).carbonBurnsInKG)).toEqual(['200', '100']);
+    expect(list.slice(0, 2).map((e) => (e.obj as Record<string, unknown>).carbonBurnsInKG)).toEqual([
+      '200',
+      '100',
+    ]);
     expect(provider.hasNewNotification).toBe(false);
 
     // An operator's edit of a notification, made on the back end's own database (the app only reads
@@ -120,16 +131,21 @@ describe('the notification feed against the back end', { timeout: 30_000 }, () =
     const changed = list[1]!;
     const db = new Database(join(backend.dataDir, 'verindo.sqlite'));
     try {
-      db.prepare("UPDATE notifications SET data = json_set(data, '$.title', 'Edited title') WHERE id = ?").run(changed.id);
+      db.prepare(
+        "UPDATE notifications SET data = json_set(data, '$.title', 'Edited title') WHERE id = ?",
+      ).run(changed.id);
     } finally {
       db.close();
     }
-    await vi.waitFor(() => expect(provider.userNotification?.[1]?.title).toBe('Edited title'), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(provider.userNotification?.[1]?.title).toBe('Edited title'), {
+      timeout: 5000,
+      interval: 20,
+    });
     expect(provider.userNotification!.map((e) => e.id)).toEqual(list.map((e) => e.id));
     expect(provider.hasNewNotification).toBe(false);
   });
 
-  it('shows only the second user\'s notifications after the first signs out', async () => {
+  it("shows only the second user's notifications after the first signs out", async () => {
     const [alice, bob] = await Promise.all([backend.createVerifiedUser(), backend.createVerifiedUser()]);
     await signIn(alice);
     await submitFootprint(alice, 300);
@@ -154,7 +170,9 @@ describe('the notification feed against the back end', { timeout: 30_000 }, () =
     await storage.setData('token', token);
     const pushed: PageRoute[] = [];
     const key = new NavigatorKey();
-    key.currentState = { push: async (route: PageRoute) => void pushed.push(route) } as unknown as NavigatorKey['currentState'];
+    key.currentState = {
+      push: async (route: PageRoute) => void pushed.push(route),
+    } as unknown as NavigatorKey['currentState'];
     locator.reset();
     locator.registerSingleton(StorageService, storage);
     locator.registerSingleton(HttpService, new HttpService(backend.apiBaseUrl, new HttpClient(), storage));

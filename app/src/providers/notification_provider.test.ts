@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { installPorts, resetPorts } from '../platform';
-import { CloudError, type DocData, type DocSnapshot, type DocumentDb, type KeyValueStore, type LiveQuery } from '../platform/ports';
+import {
+  CloudError,
+  type DocData,
+  type DocSnapshot,
+  type DocumentDb,
+  type KeyValueStore,
+  type LiveQuery,
+} from '../platform/ports';
 import { installFakePorts, type FakePorts } from '../testing/fakes';
 import { locator } from '../utils/service_locator';
 import { HttpService } from '../services/http_service';
@@ -22,7 +29,12 @@ function notification(id: string, createdOnDate: unknown, extra: DocData = {}): 
     userId: U,
     createdOnDate,
     type: 'footprint',
-    data: { imageUrl: `https://img.test/${id}.png`, title: `Title ${id}`, description: `About ${id}`, footprintObjId: { carbonBurnsInKG: '350' } },
+    data: {
+      imageUrl: `https://img.test/${id}.png`,
+      title: `Title ${id}`,
+      description: `About ${id}`,
+      footprintObjId: { carbonBurnsInKG: '350' },
+    },
     ...extra,
   };
 }
@@ -66,10 +78,16 @@ describe('the live feed', () => {
     resetPorts();
   });
 
-  it('asks for the user\'s notifications oldest first and lists them newest first', async () => {
+  it("asks for the user's notifications oldest first and lists them newest first", async () => {
     fakes.docs.put('users', { id: U, lastNotificationReadTime: 0 });
     fakes.docs.put('notifications', notification('n1', 1000));
-    fakes.docs.put('notifications', notification('n2', 2000, { type: 'impact', data: { title: 'Paid', impactObjId: 'imp-9', postObjId: 'p' } }));
+    fakes.docs.put(
+      'notifications',
+      notification('n2', 2000, {
+        type: 'impact',
+        data: { title: 'Paid', impactObjId: 'imp-9', postObjId: 'p' },
+      }),
+    );
     const provider = new NotificationProvider();
     expect(provider.userNotification).toBeNull();
     provider.getNotification(U);
@@ -77,7 +95,14 @@ describe('the live feed', () => {
     await settle();
     const [newest, oldest] = provider.userNotification!;
     expect(provider.userNotification).toHaveLength(2);
-    expect(newest).toMatchObject({ id: 'n2', type: 'impact', title: 'Paid', obj: 'imp-9', userId: U, createdOnDate: 2000 });
+    expect(newest).toMatchObject({
+      id: 'n2',
+      type: 'impact',
+      title: 'Paid',
+      obj: 'imp-9',
+      userId: U,
+      createdOnDate: 2000,
+    });
     expect(oldest).toMatchObject({
       id: 'n1',
       imageUrl: 'https://img.test/n1.png',
@@ -93,23 +118,37 @@ describe('the live feed', () => {
     { lastRead: 5000, created: 5001, unread: true },
     { lastRead: 5000, created: 4000, unread: false },
     { lastRead: undefined, created: 9_999_999, unread: false },
-  ])('read time $lastRead, created $created: unread $unread (and listed either way)', async ({ lastRead, created, unread }) => {
-    fakes.docs.put('users', lastRead === undefined ? { id: U } : { id: U, lastNotificationReadTime: lastRead });
-    fakes.docs.put('notifications', notification('n1', created));
-    const provider = new NotificationProvider();
-    provider.getNotification(U);
-    await settle();
-    expect(provider.hasNewNotification).toBe(unread);
-    expect(provider.userNotification?.map((e) => e.id)).toEqual(['n1']);
-  });
+  ])(
+    'read time $lastRead, created $created: unread $unread (and listed either way)',
+    async ({ lastRead, created, unread }) => {
+      fakes.docs.put(
+        'users',
+        lastRead === undefined ? { id: U } : { id: U, lastNotificationReadTime: lastRead },
+      );
+      fakes.docs.put('notifications', notification('n1', created));
+      const provider = new NotificationProvider();
+      provider.getNotification(U);
+      await settle();
+      expect(provider.hasNewNotification).toBe(unread);
+      expect(provider.userNotification?.map((e) => e.id)).toEqual(['n1']);
+    },
+  );
 
   it('updates a changed notification in place without touching the unread flag', async () => {
     fakes.docs.put('users', { id: U, lastNotificationReadTime: 10_000 });
-    for (const [id, t] of [['n1', 1000], ['n2', 2000], ['n3', 3000]] as const) fakes.docs.put('notifications', notification(id, t));
+    for (const [id, t] of [
+      ['n1', 1000],
+      ['n2', 2000],
+      ['n3', 3000],
+    ] as const)
+      fakes.docs.put('notifications', notification(id, t));
     const provider = new NotificationProvider();
     provider.getNotification(U);
     await settle();
-    fakes.docs.put('notifications', notification('n2', 20_000, { data: { title: 'Renamed', postObjId: 'p-2' }, type: 'post' }));
+    fakes.docs.put(
+      'notifications',
+      notification('n2', 20_000, { data: { title: 'Renamed', postObjId: 'p-2' }, type: 'post' }),
+    );
     await settle();
     const list = provider.userNotification!;
     expect(list.map((e) => e.id)).toEqual(['n3', 'n2', 'n1']);
@@ -117,12 +156,14 @@ describe('the live feed', () => {
     expect(provider.hasNewNotification).toBe(false);
   });
 
-  it('lists only documents of the feed\'s user with an integer createdOnDate', async () => {
+  it("lists only documents of the feed's user with an integer createdOnDate", async () => {
     const docs = new ScriptedDocs();
     installPorts({ docs });
     const provider = new NotificationProvider();
     provider.getNotification(U);
-    expect(docs.queries).toEqual([{ collection: 'notifications', where: { field: 'userId', value: U }, orderBy: 'createdOnDate' }]);
+    expect(docs.queries).toEqual([
+      { collection: 'notifications', where: { field: 'userId', value: U }, orderBy: 'createdOnDate' },
+    ]);
     docs.deliver(
       notification('blank-user', 1000, { userId: '' }),
       notification('other-user', 1000, { userId: 'user-b' }),
@@ -174,7 +215,7 @@ describe('the live feed', () => {
     expect(provider.hasNewNotification).toBe(false);
   });
 
-  it('shows only the new user\'s notifications after a new start, even with reads of the old one in flight', async () => {
+  it("shows only the new user's notifications after a new start, even with reads of the old one in flight", async () => {
     const docs = new ScriptedDocs();
     installPorts({ docs });
     const provider = new NotificationProvider();
@@ -249,7 +290,7 @@ describe('the live feed', () => {
   });
 });
 
-describe('opening a notification\'s target', () => {
+describe("opening a notification's target", () => {
   let kv: KeyValueStore;
   let pushed: PageRoute[];
   let http: { getPostById: ReturnType<typeof vi.fn>; getImpactById: ReturnType<typeof vi.fn> };
@@ -287,19 +328,38 @@ describe('opening a notification\'s target', () => {
   it('opens a post with the fields of the answer', async () => {
     http.getPostById.mockResolvedValue({
       status: 200,
-      data: { data: { id: 'p1', title: 'Solar', shortDescription: 'Short', imageUrl: 'https://img.test/p.png', type: 'video', videoUrl: 'https://v.test/1', createdOnDate: 1234, description: '<p>Long</p>' } },
+      data: {
+        data: {
+          id: 'p1',
+          title: 'Solar',
+          shortDescription: 'Short',
+          imageUrl: 'https://img.test/p.png',
+          type: 'video',
+          videoUrl: 'https://v.test/1',
+          createdOnDate: 1234,
+          description: '<p>Long</p>',
+        },
+      },
     });
     await new NotificationProvider().getObjectById('p1', 'post');
     expect(http.getPostById).toHaveBeenCalledWith('p1');
     const element = opened();
     expect(element.type).toBe(FeedsDetailsScreen);
     expect(element.props.post).toBeInstanceOf(Post);
-    expect(element.props.post).toMatchObject({ title: 'Solar', type: 'video', createdOnDate: 1234, description: '<p>Long</p>' });
+    expect(element.props.post).toMatchObject({
+      title: 'Solar',
+      type: 'video',
+      createdOnDate: 1234,
+      description: '<p>Long</p>',
+    });
     expect(await kv.get('route')).toBe('"/notification-Tab-screen"');
   });
 
-  it('opens an impact\'s invoice from the first impact of the answer', async () => {
-    http.getImpactById.mockResolvedValue({ status: 200, data: { data: [{ id: 'i1', amount: 5, userId: U, createdOnDate: 99, name: 'Solar' }] } });
+  it("opens an impact's invoice from the first impact of the answer", async () => {
+    http.getImpactById.mockResolvedValue({
+      status: 200,
+      data: { data: [{ id: 'i1', amount: 5, userId: U, createdOnDate: 99, name: 'Solar' }] },
+    });
     await new NotificationProvider().getObjectById('i1', 'impact');
     const element = opened();
     expect(element.type).toBe(ImpactInvoiceScreen);
@@ -309,17 +369,53 @@ describe('opening a notification\'s target', () => {
 
   it('opens a footprint on the result screen, returning to the Notifications tab', async () => {
     const provider = new NotificationProvider();
-    await provider.getObjectById({ carbonBurnsInKG: '350', cloud_meeting: 2, hourADay: 3, messaging: 4, social_Patforms: 5, streaming: 6 }, 'footprint');
+    await provider.getObjectById(
+      {
+        carbonBurnsInKG: '350',
+        cloud_meeting: 2,
+        hourADay: 3,
+        messaging: 4,
+        social_Patforms: 5,
+        streaming: 6,
+      },
+      'footprint',
+    );
     const element = opened();
     expect(element.type).toBe(DigitalCalculatorScreen);
     expect(element.props.originRoute).toBe('/notification-Tab-screen');
-    expect(provider.carbonFootPrintData).toEqual({ carbonBurnsInKG: 350, cloud_meeting: 2, hourADay: 3, messaging: 4, social_Patforms: 5, streaming: 6 });
+    expect(provider.carbonFootPrintData).toEqual({
+      carbonBurnsInKG: 350,
+      cloud_meeting: 2,
+      hourADay: 3,
+      messaging: 4,
+      social_Patforms: 5,
+      streaming: 6,
+    });
   });
 
   it.each([
-    ['a post the back end refuses', 'p1', 'post', () => http.getPostById.mockRejectedValue(new CloudError('Not found', 'not-found', 404))],
-    ['a post without an integer date', 'p1', 'post', () => http.getPostById.mockResolvedValue({ status: 200, data: { data: { title: 'x', createdOnDate: '12' } } })],
-    ['an answer with no impact', 'i1', 'impact', () => http.getImpactById.mockResolvedValue({ status: 200, data: { data: [] } })],
+    [
+      'a post the back end refuses',
+      'p1',
+      'post',
+      () => http.getPostById.mockRejectedValue(new CloudError('Not found', 'not-found', 404)),
+    ],
+    [
+      'a post without an integer date',
+      'p1',
+      'post',
+      () =>
+        http.getPostById.mockResolvedValue({
+          status: 200,
+          data: { data: { title: 'x', createdOnDate: '12' } },
+        }),
+    ],
+    [
+      'an answer with no impact',
+      'i1',
+      'impact',
+      () => http.getImpactById.mockResolvedValue({ status: 200, data: { data: [] } }),
+    ],
     ['an estimate that is not integer text', { carbonBurnsInKG: '35.5' }, 'footprint', () => {}],
     ['a footprint target that is no map', 'abc', 'footprint', () => {}],
   ])('opens nothing for %s, and keeps the return route', async (_what, target, type, arrange) => {

@@ -18,7 +18,14 @@ import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 export const NOTIFICATION_ROUTE = '/notification-Tab-screen';
 
 /** The keys of a footprint breakdown, as the back end and the result screen spell them. */
-export const FOOTPRINT_KEYS = ['carbonBurnsInKG', 'cloud_meeting', 'hourADay', 'messaging', 'social_Patforms', 'streaming'] as const;
+export const FOOTPRINT_KEYS = [
+  'carbonBurnsInKG',
+  'cloud_meeting',
+  'hourADay',
+  'messaging',
+  'social_Patforms',
+  'streaming',
+] as const;
 export type FootprintKey = (typeof FOOTPRINT_KEYS)[number];
 /** "carbonBurnsInKG" is an integer here; the other values are as the breakdown gave them. */
 export type FootprintData = Partial<Record<FootprintKey, unknown>>;
@@ -54,7 +61,9 @@ interface Feed {
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const dataOf = (d: DocData): Record<string, unknown> =>
-  d.data !== null && typeof d.data === 'object' && !Array.isArray(d.data) ? (d.data as Record<string, unknown>) : {};
+  d.data !== null && typeof d.data === 'object' && !Array.isArray(d.data)
+    ? (d.data as Record<string, unknown>)
+    : {};
 
 /** The first target the document carries: an impact, else a post, else a footprint. */
 function targetOf(d: DocData): NotificationTarget | undefined {
@@ -66,7 +75,13 @@ function targetOf(d: DocData): NotificationTarget | undefined {
   return undefined;
 }
 
-function entryOf(d: DocData, id: string, userId: string, createdOnDate: number, obj: NotificationTarget): NotificationEntry {
+function entryOf(
+  d: DocData,
+  id: string,
+  userId: string,
+  createdOnDate: number,
+  obj: NotificationTarget,
+): NotificationEntry {
   const data = dataOf(d);
   return {
     id,
@@ -91,7 +106,8 @@ function parseInteger(v: unknown): number {
 }
 
 function record(v: unknown, what: string): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new TypeError(`${what} is not an object`);
   return v as Record<string, unknown>;
 }
 
@@ -168,7 +184,11 @@ export class NotificationProvider extends ChangeNotifier {
    * Opens what a notification points at: a post, an impact's invoice, or a footprint. Any failure ends
    * it quietly (debug log only) with nothing opened.
    */
-  async getObjectById(target: NotificationTarget, type: string | null, _context?: BuildContext): Promise<void> {
+  async getObjectById(
+    target: NotificationTarget,
+    type: string | null,
+    _context?: BuildContext,
+  ): Promise<void> {
     try {
       await locator.get(StorageService).setData('route', NOTIFICATION_ROUTE);
       const nav = locator.get(NavigationService);
@@ -198,7 +218,9 @@ export class NotificationProvider extends ChangeNotifier {
         for (const key of FOOTPRINT_KEYS.slice(1)) next[key] = values[key];
         this.carbonFootPrintData = next;
         this.notifyListeners();
-        void nav.push({ build: () => createElement(DigitalCalculatorScreen, { originRoute: NOTIFICATION_ROUTE }) });
+        void nav.push({
+          build: () => createElement(DigitalCalculatorScreen, { originRoute: NOTIFICATION_ROUTE }),
+        });
       }
     } catch (e) {
       console.log(e);
@@ -232,7 +254,11 @@ export class NotificationProvider extends ChangeNotifier {
       }
     }
     if (changed) this.notifyListeners();
-    if (arrived.length > 0) void this.addArrived(feed, arrived.map((a) => a.id));
+    if (arrived.length > 0)
+      void this.addArrived(
+        feed,
+        arrived.map((a) => a.id),
+      );
   }
 
   /** An entry changed in place: same position, unread flag untouched. */
@@ -278,7 +304,9 @@ export class NotificationProvider extends ChangeNotifier {
       } else if (!userDoc) {
         console.log(`The users document of ${feed.userId} is missing; unread state unchanged`);
       } else {
-        console.log(`"lastNotificationReadTime" or "createdOnDate" of notification ${id} is missing; unread state unchanged`);
+        console.log(
+          `"lastNotificationReadTime" or "createdOnDate" of notification ${id} is missing; unread state unchanged`,
+        );
       }
       if (!this.isOwn(d, feed.userId)) continue;
       if (!isInteger(created)) {

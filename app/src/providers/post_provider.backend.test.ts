@@ -25,18 +25,36 @@ afterAll(async () => {
 });
 beforeEach(() => {
   installFakePorts();
-  installPorts(createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }));
+  installPorts(
+    createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 /** The operators' tool, run as a second process on the server's data, as the operators' guide has it. */
 async function publishPost(title: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'test', DATA_DIR: backend.dataDir, PUBLIC_URL: backend.url };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'test',
+    DATA_DIR: backend.dataDir,
+    PUBLIC_URL: backend.url,
+  };
   // The test back end runs on SQLite whatever the surrounding settings say.
   delete env.DATABASE_URL;
   await promisify(execFile)(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin/cli.ts', 'publish-post', '--title', title, '--short', 'One line.', '--html', '<p>Fresh</p>', '--image', 'server/src/seed/assets/inbox.jpg'],
+    [
+      'server/src/admin/cli.ts',
+      'publish-post',
+      '--title',
+      title,
+      '--short',
+      'One line.',
+      '--html',
+      '<p>Fresh</p>',
+      '--image',
+      'server/src/seed/assets/inbox.jpg',
+    ],
     { cwd: REPO_ROOT, env },
   );
 }
@@ -58,7 +76,10 @@ describe('PostProvider against the back end', () => {
     expect([picture.status, picture.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true]);
 
     await publishPost('Fresh from the operators');
-    await vi.waitFor(() => expect(store.getpost[0]?.title).toBe('Fresh from the operators'), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(() => expect(store.getpost[0]?.title).toBe('Fresh from the operators'), {
+      timeout: 10_000,
+      interval: 50,
+    });
     expect(store.getSearchData[0]?.title).toBe('Fresh from the operators');
 
     const edited = featured[1]!;
@@ -68,7 +89,10 @@ describe('PostProvider against the back end', () => {
     } finally {
       db.close();
     }
-    await vi.waitFor(() => expect(store.getpostFeaturedPost[1]?.title).toBe('Edited title'), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(store.getpostFeaturedPost[1]?.title).toBe('Edited title'), {
+      timeout: 5000,
+      interval: 20,
+    });
     expect(store.getSearchData).toHaveLength(8);
   }, 60_000);
 });

@@ -3,8 +3,23 @@ import { installFakePorts, type FakePorts } from '../testing/fakes';
 import type { DocData } from '../platform/ports';
 import { PostProvider } from './post_provider';
 
-function post(id: string, createdOnDate: number, isFeatured: unknown, extra: DocData = {}): DocData & { id: string } {
-  return { id, createdOnDate, isFeatured, title: `Title ${id}`, shortDescription: 'Short', description: '<p>Body</p>', imageUrl: `https://img.test/${id}.jpg`, type: 'post', ...extra };
+function post(
+  id: string,
+  createdOnDate: number,
+  isFeatured: unknown,
+  extra: DocData = {},
+): DocData & { id: string } {
+  return {
+    id,
+    createdOnDate,
+    isFeatured,
+    title: `Title ${id}`,
+    shortDescription: 'Short',
+    description: '<p>Body</p>',
+    imageUrl: `https://img.test/${id}.jpg`,
+    type: 'post',
+    ...extra,
+  };
 }
 
 const ids = (list: { id: string | null }[]) => list.map((p) => p.id);

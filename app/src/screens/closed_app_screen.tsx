@@ -26,7 +26,10 @@ export function ClosedAppScreen({ onOpen }: { onOpen: () => void }) {
     >
       {/* The picture is rendered at three times its shown size. */}
       <img srcSet="/assets/images/Logo-Png.png 3x" alt="Verindo" />
-      <Typography component="h1" sx={{ fontFamily: 'inherit', fontWeight: 700, fontSize: 22, color: BLUE_900 }}>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: 'inherit', fontWeight: 700, fontSize: 22, color: BLUE_900 }}
+      >
         Verindo is closed
       </Typography>
       <Button

@@ -30,7 +30,11 @@ beforeEach(() => {
   opened = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation((name: string) => {
-    opened.push({ name, route: fakes.kv.map.get('route') ?? null, routeFrom: fakes.kv.map.get('routeFrom') ?? null });
+    opened.push({
+      name,
+      route: fakes.kv.map.get('route') ?? null,
+      routeFrom: fakes.kv.map.get('routeFrom') ?? null,
+    });
     return Promise.resolve(undefined);
   });
 });
@@ -43,7 +47,10 @@ afterEach(() => {
 
 describe('MainDrawerScreen', () => {
   it.each([
-    ['Impact history', { name: '/impact-history-screen', route: '"/home-Screen"', routeFrom: '"/impact-history"' }],
+    [
+      'Impact history',
+      { name: '/impact-history-screen', route: '"/home-Screen"', routeFrom: '"/impact-history"' },
+    ],
     ['Impact Type', { name: '/Impact-Tab-screen', route: '"/home-Screen"', routeFrom: null }],
     ['Change Password', { name: '/Change-Passord-screen', route: null, routeFrom: null }],
   ])('"%s" stores its return route before it opens its screen', async (label, expected) => {
@@ -57,11 +64,17 @@ describe('MainDrawerScreen', () => {
     const user = userEvent.setup();
     const calls: string[] = [];
     let finishLogout: (ok: boolean) => void = () => {};
-    vi.spyOn(holders.read(NotificationProvider), 'removeAllNotifications').mockImplementation(() => calls.push('notifications'));
-    vi.spyOn(holders.read(ImpactProvider), 'removeAllImpacts').mockImplementation(() => calls.push('impacts'));
+    vi.spyOn(holders.read(NotificationProvider), 'removeAllNotifications').mockImplementation(() =>
+      calls.push('notifications'),
+    );
+    vi.spyOn(holders.read(ImpactProvider), 'removeAllImpacts').mockImplementation(() =>
+      calls.push('impacts'),
+    );
     vi.spyOn(holders.read(AuthProvider), 'logoutFirebaseUser').mockImplementation(() => {
       calls.push('logout');
-      return new Promise<void>((resolve, reject) => (finishLogout = (ok) => (ok ? resolve() : reject(new Error('offline')))));
+      return new Promise<void>(
+        (resolve, reject) => (finishLogout = (ok) => (ok ? resolve() : reject(new Error('offline')))),
+      );
     });
     renderScreen(<MainDrawerScreen />, { holders });
 

@@ -73,7 +73,10 @@ function DrawerItem({ label, picture, arrow = true, onTap }: DrawerItemProps) {
       }}
     >
       {picture && <Box component="img" src={picture} alt="" sx={{ height: u.w(55), width: 'auto' }} />}
-      <Box component="span" sx={{ flex: 1, fontFamily: 'Oxygen', fontWeight: 700, fontSize: u.sp(40), color: '#000000' }}>
+      <Box
+        component="span"
+        sx={{ flex: 1, fontFamily: 'Oxygen', fontWeight: 700, fontSize: u.sp(40), color: '#000000' }}
+      >
         {label}
       </Box>
       {arrow && <ArrowForwardIcon aria-hidden sx={{ color: ACCENT, fontSize: u.sp(45) }} />}
@@ -89,7 +92,15 @@ function BusyCover({ busy, children }: { busy: boolean; children: ReactNode }) {
         {children}
       </Box>
       {busy && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress aria-label="Signing out" />
         </Box>
       )}
@@ -171,15 +182,39 @@ export function MainDrawerScreen() {
               />
             </Box>
           </Box>
-          <DrawerItem label="Impact history" picture="/assets/images/donation_tabIcon_active.png" onTap={unlessBusy(() => void openImpactHistory())} />
+          <DrawerItem
+            label="Impact history"
+            picture="/assets/images/donation_tabIcon_active.png"
+            onTap={unlessBusy(() => void openImpactHistory())}
+          />
           <Box sx={{ height: 5 }} />
-          <DrawerItem label="Impact Type" picture="/assets/images/Wallet.png" onTap={unlessBusy(() => void openImpactType())} />
+          <DrawerItem
+            label="Impact Type"
+            picture="/assets/images/Wallet.png"
+            onTap={unlessBusy(() => void openImpactType())}
+          />
           <Divider sx={{ my: '4px' }} />
-          <Box sx={{ height: u.sh / 3, minHeight: 160, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-            <DrawerItem label="Change Password" onTap={unlessBusy(() => void navigation().navigateTo('/Change-Passord-screen'))} />
+          <Box
+            sx={{
+              height: u.sh / 3,
+              minHeight: 160,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+            }}
+          >
+            <DrawerItem
+              label="Change Password"
+              onTap={unlessBusy(() => void navigation().navigateTo('/Change-Passord-screen'))}
+            />
             <Box>
               <Box sx={{ ml: '15px', height: '1px', width: u.sw / 13, bgcolor: '#000000' }} />
-              <DrawerItem label="Logout" picture="/assets/images/Logout.png" arrow={false} onTap={unlessBusy(() => void logout())} />
+              <DrawerItem
+                label="Logout"
+                picture="/assets/images/Logout.png"
+                arrow={false}
+                onTap={unlessBusy(() => void logout())}
+              />
             </Box>
           </Box>
         </Box>

@@ -47,14 +47,32 @@ export function MakeAnImpactScreen() {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: '4px', flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => open('/main-dashboard-screen')} sx={{ color: '#FFFFFF' }}>
+        <IconButton
+          aria-label="Back"
+          onClick={() => open('/main-dashboard-screen')}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBackIcon />
         </IconButton>
-        <Box component="h1" sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}
+        >
           Calculate
         </Box>
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', px: '28px', pb: '20px', gap: '12px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          px: '28px',
+          pb: '20px',
+          gap: '12px',
+        }}
+      >
         <Box
           sx={{
             position: 'relative',
@@ -72,22 +90,56 @@ export function MakeAnImpactScreen() {
           <Box
             component="p"
             aria-label={`Your impact: $${impacts.impactAmount}`}
-            sx={{ m: 0, color: GREEN, fontFamily: 'Oxygen', fontWeight: 700, fontSize: circle * 0.24, lineHeight: 1 }}
+            sx={{
+              m: 0,
+              color: GREEN,
+              fontFamily: 'Oxygen',
+              fontWeight: 700,
+              fontSize: circle * 0.24,
+              lineHeight: 1,
+            }}
           >
             {`$${impacts.impactAmount}`}
           </Box>
         </Box>
         <Box sx={{ textAlign: 'center' }}>
-          <Box component="h2" sx={{ m: 0, fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontWeight: 700, fontSize: u.sp(50), lineHeight: 1.3 }}>
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+              fontWeight: 700,
+              fontSize: u.sp(50),
+              lineHeight: 1.3,
+            }}
+          >
             Your Contribution made a difference!
           </Box>
-          <Box component="p" sx={{ m: 0, mt: '10px', color: PALE_BLUE, fontFamily: 'Oxygen', fontSize: u.sp(33), lineHeight: 1.5 }}>
+          <Box
+            component="p"
+            sx={{
+              m: 0,
+              mt: '10px',
+              color: PALE_BLUE,
+              fontFamily: 'Oxygen',
+              fontSize: u.sp(33),
+              lineHeight: 1.5,
+            }}
+          >
             There are many different ways to make a difference and reduce your digital carbon footprint
           </Box>
         </Box>
         <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {ACTIONS.map((action) => (
-            <GradientButton key={action.text} light stadium height={48} fontSize={15} fontFamily="OxygenMedium, Oxygen, sans-serif" onClick={() => open(action.route)}>
+            <GradientButton
+              key={action.text}
+              light
+              stadium
+              height={48}
+              fontSize={15}
+              fontFamily="OxygenMedium, Oxygen, sans-serif"
+              onClick={() => open(action.route)}
+            >
               {action.text}
             </GradientButton>
           ))}

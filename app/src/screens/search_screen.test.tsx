@@ -11,13 +11,26 @@ import type { PageRoute } from '../services/navigation_service';
 import { PostProvider } from '../providers/post_provider';
 import { SearchScreen } from './search_screen';
 
-const namedPage = (name: string): PageRoute => ({ name, build: () => <div>{`page ${name}`}</div>, transition: 'none' });
+const namedPage = (name: string): PageRoute => ({
+  name,
+  build: () => <div>{`page ${name}`}</div>,
+  transition: 'none',
+});
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
 
 function putPost(id: string, createdOnDate: number, title: string, type = 'blog') {
-  fakes.docs.put('posts', { id, createdOnDate, isFeatured: id === 'b', title, shortDescription: `Short ${id}`, description: `<p>Text ${id}</p>`, imageUrl: `https://img.test/${id}.jpg`, type });
+  fakes.docs.put('posts', {
+    id,
+    createdOnDate,
+    isFeatured: id === 'b',
+    title,
+    shortDescription: `Short ${id}`,
+    description: `<p>Text ${id}</p>`,
+    imageUrl: `https://img.test/${id}.jpg`,
+    type,
+  });
 }
 
 beforeEach(async () => {
@@ -37,7 +50,8 @@ afterEach(() => {
   resetPorts();
 });
 
-const show = () => renderScreen(<SearchScreen />, { holders, onGenerateRoute: namedPage, routeName: '/search-screen' });
+const show = () =>
+  renderScreen(<SearchScreen />, { holders, onGenerateRoute: namedPage, routeName: '/search-screen' });
 const rows = () => within(screen.getByRole('list', { name: 'Search results' })).queryAllByRole('button');
 const shownTitles = () => rows().map((r) => r.getAttribute('aria-label'));
 const field = () => screen.getByRole('searchbox', { name: 'Search posts by title' });
@@ -84,11 +98,16 @@ describe('SearchScreen', () => {
 
   it('goes to the dashboard by its arrow, and by the system back to the stored route, closing itself', async () => {
     fakes.kv.map.set('route', JSON.stringify('/home-Screen'));
-    const generate = (name: string): PageRoute => (name === '/search-screen' ? { name, build: () => <SearchScreen />, transition: 'none' } : namedPage(name));
+    const generate = (name: string): PageRoute =>
+      name === '/search-screen'
+        ? { name, build: () => <SearchScreen />, transition: 'none' }
+        : namedPage(name);
     const { navigator, navigation, pressBack } = renderScreen('root', { holders, onGenerateRoute: generate });
     act(() => void navigation.navigateTo('/search-screen'));
     await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(navigator.names).toEqual(['root', '/search-screen', '/main-dashboard-screen']));
+    await waitFor(() =>
+      expect(navigator.names).toEqual(['root', '/search-screen', '/main-dashboard-screen']),
+    );
     act(() => navigator.pop());
     act(() => pressBack());
     await waitFor(() => expect(navigator.names).toEqual(['root', '/home-Screen']));

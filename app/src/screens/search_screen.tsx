@@ -45,27 +45,87 @@ export function SearchScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ flexShrink: 0, height: 56, pt: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#FFFFFF', color: '#000000' }}>
-        <IconButton aria-label="Back" onClick={() => void navigation().navigateTo('/main-dashboard-screen')} sx={{ color: '#000000' }}>
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+          bgcolor: '#FFFFFF',
+          color: '#000000',
+        }}
+      >
+        <IconButton
+          aria-label="Back"
+          onClick={() => void navigation().navigateTo('/main-dashboard-screen')}
+          sx={{ color: '#000000' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Box component="h1" sx={{ m: 0, ml: '16px', fontFamily: 'Oxygen', fontWeight: 700, fontSize: 20 }}>
           Search Blogs
         </Box>
       </Box>
-      <Box sx={{ flexShrink: 0, mx: '14px', mt: '6px', mb: '14px', pl: '14px', pr: '6px', height: 48, display: 'flex', alignItems: 'center', borderRadius: '12px', bgcolor: '#FFFFFF', boxShadow: '0 2px 10px rgba(13,39,178,0.12)' }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          mx: '14px',
+          mt: '6px',
+          mb: '14px',
+          pl: '14px',
+          pr: '6px',
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: '12px',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 2px 10px rgba(13,39,178,0.12)',
+        }}
+      >
         <InputBase
           value={text}
           onChange={(e) => onItemChanged(e.target.value)}
           placeholder="Search "
           inputProps={{ 'aria-label': 'Search posts by title', type: 'search', enterKeyHint: 'search' }}
-          sx={{ flex: 1, fontFamily: 'Oxygen', fontSize: 15, '& input::placeholder': { color: '#9E9E9E', opacity: 1 } }}
+          sx={{
+            flex: 1,
+            fontFamily: 'Oxygen',
+            fontSize: 15,
+            '& input::placeholder': { color: '#9E9E9E', opacity: 1 },
+          }}
         />
-        <Box aria-hidden sx={{ width: 36, height: 36, borderRadius: '8px', bgcolor: '#0D27B2', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '8px',
+            bgcolor: '#0D27B2',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <SearchIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
         </Box>
       </Box>
-      <Box component="ul" aria-label="Search results" sx={{ m: 0, p: 0, pb: '16px', flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        component="ul"
+        aria-label="Search results"
+        sx={{
+          m: 0,
+          p: 0,
+          pb: '16px',
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
         {matches.map((post) => (
           <PostItemWidget key={post.id} post={post} title={post.title ?? ''} />
         ))}

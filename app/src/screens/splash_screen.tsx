@@ -72,7 +72,11 @@ export function SplashScreen() {
   });
 
   return (
-    <Box component="main" aria-label="Verindo" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'primary.main' }}>
+    <Box
+      component="main"
+      aria-label="Verindo"
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'primary.main' }}
+    >
       <style>{KEYFRAMES}</style>
       <Box
         component="img"
@@ -80,7 +84,15 @@ export function SplashScreen() {
         alt=""
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Box
           component="img"
           src="/assets/images/Logo.png"

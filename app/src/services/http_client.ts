@@ -33,7 +33,13 @@ export class HttpError extends CloudError {
   declare readonly response?: HttpResponse;
   declare readonly original?: unknown;
 
-  constructor(message: string, code: string, request: HttpRequest, response?: HttpResponse, original?: unknown) {
+  constructor(
+    message: string,
+    code: string,
+    request: HttpRequest,
+    response?: HttpResponse,
+    original?: unknown,
+  ) {
     super(message, code, response?.status, response?.data);
     this.name = 'HttpError';
     // Not enumerable: callers print errors to the debug log, and the request carries the bearer token.
@@ -118,7 +124,10 @@ export class HttpClient {
     return this.hooks.length;
   }
 
-  get<T = unknown>(url: string, options: { query?: Record<string, string>; headers?: Record<string, string> } = {}): Promise<HttpResponse<T>> {
+  get<T = unknown>(
+    url: string,
+    options: { query?: Record<string, string>; headers?: Record<string, string> } = {},
+  ): Promise<HttpResponse<T>> {
     return this.request<T>({ method: 'GET', url, query: options.query, headers: options.headers });
   }
 
@@ -154,7 +163,10 @@ export class HttpClient {
       for (const h of hooks) if (h.onRequest) request = await h.onRequest(request);
       outcome = await this.send(request);
     } catch (e) {
-      outcome = e instanceof HttpError ? e : new HttpError(e instanceof Error ? e.message : String(e), errorCode(e), request, undefined, e);
+      outcome =
+        e instanceof HttpError
+          ? e
+          : new HttpError(e instanceof Error ? e.message : String(e), errorCode(e), request, undefined, e);
     }
     await this.answerQueue.wait();
     if (outcome instanceof HttpError) return (await this.handleError(outcome, hooks)) as HttpResponse<T>;
@@ -171,7 +183,16 @@ export class HttpClient {
         const settled = await h.onError(current);
         if (settled) return settled;
       } catch (e) {
-        current = e instanceof HttpError ? e : new HttpError(e instanceof Error ? e.message : String(e), errorCode(e), current.request, current.response, e);
+        current =
+          e instanceof HttpError
+            ? e
+            : new HttpError(
+                e instanceof Error ? e.message : String(e),
+                errorCode(e),
+                current.request,
+                current.response,
+                e,
+              );
       }
     }
     throw current;
@@ -204,7 +225,12 @@ export class HttpClient {
     const response: HttpResponse = { status: res.status, data, headers: res.headers, request };
     if (res.status < 200 || res.status > 299) throw HttpError.fromResponse(response);
     if (typeof data === 'string') {
-      throw new HttpError('The server sent an answer the app cannot read.', 'bad-response', request, response);
+      throw new HttpError(
+        'The server sent an answer the app cannot read.',
+        'bad-response',
+        request,
+        response,
+      );
     }
     return response;
   }

@@ -5,7 +5,13 @@ import { installPorts } from '../platform';
 import { CloudError } from '../platform/ports';
 import { createCloudPorts } from '../platform/cloud';
 import { installFakePorts } from '../testing/fakes';
-import { startBackend, startFaultProxy, type Backend, type FaultProxy, type TestAccount } from '../testing/backend';
+import {
+  startBackend,
+  startFaultProxy,
+  type Backend,
+  type FaultProxy,
+  type TestAccount,
+} from '../testing/backend';
 import { HttpClient, HttpService } from './http_service';
 import { StorageService } from './storage_service';
 
@@ -27,8 +33,17 @@ const impactBody = (userId: string) => ({
   whyYourChoiceMatters: 'testing',
 });
 const footprintBody = (userId: string) => ({
-  userName: 'Test User', userId, totalImpactRequire: '100', carbonBurnsInKG: '4548', digitalCabonFootPrint: 4548,
-  streaming: 50, cloud_meeting: 20, social_Patforms: 20, messaging: 10, hourADay: 6, questionNumber5Percentage: 100,
+  userName: 'Test User',
+  userId,
+  totalImpactRequire: '100',
+  carbonBurnsInKG: '4548',
+  digitalCabonFootPrint: 4548,
+  streaming: 50,
+  cloud_meeting: 20,
+  social_Patforms: 20,
+  messaging: 10,
+  hourADay: 6,
+  questionNumber5Percentage: 100,
 });
 const tokenRefreshes = () => proxy.requests('/auth/v1/token').length;
 
@@ -60,13 +75,18 @@ describe('HttpService against the back end', () => {
   it('sends the token stored at sign-in as the bearer header of every request', async () => {
     const stored = (await storage.getData('token')) as string;
     const res = await http.getUserById(account.uid);
-    expect(res).toMatchObject({ status: 200, data: { data: { id: account.uid, email: account.email, currentFootPrint: '0' } } });
+    expect(res).toMatchObject({
+      status: 200,
+      data: { data: { id: account.uid, email: account.email, currentFootPrint: '0' } },
+    });
     expect(proxy.seen.map((r) => r.authorization)).toEqual([`Bearer ${stored}`]);
   });
 
   it('fails before sending anything when no token is stored', async () => {
     await storage.removeData('token');
-    await expect(http.addImpactData(impactBody(account.uid))).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(http.addImpactData(impactBody(account.uid))).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
     expect(proxy.seen).toEqual([]);
   });
 
@@ -90,24 +110,31 @@ describe('HttpService against the back end', () => {
     [500, 1, 500, 0],
     [401, 2, 401, 1],
     [403, 2, 403, 1],
-  ])('an injected %i (%i time(s)) gives the caller %i after %i renewal(s)', async (status, times, outcome, renewals) => {
-    proxy.inject({ match: 'impact/add', status, times });
-    const result = await http.addImpactData(impactBody(account.uid)).then(
-      (res) => res.status,
-      (e: unknown) => {
-        expect(e).toBeInstanceOf(CloudError);
-        expect((e as CloudError).message).toBeTruthy();
-        return (e as CloudError).status;
-      },
-    );
-    expect(result).toBe(outcome);
-    expect(tokenRefreshes()).toBe(renewals);
-    expect(proxy.requests('impact/add')).toHaveLength(renewals + 1);
-  });
+  ])(
+    'an injected %i (%i time(s)) gives the caller %i after %i renewal(s)',
+    async (status, times, outcome, renewals) => {
+      proxy.inject({ match: 'impact/add', status, times });
+      const result = await http.addImpactData(impactBody(account.uid)).then(
+        (res) => res.status,
+        (e: unknown) => {
+          expect(e).toBeInstanceOf(CloudError);
+          expect((e as CloudError).message).toBeTruthy();
+          return (e as CloudError).status;
+        },
+      );
+      expect(result).toBe(outcome);
+      expect(tokenRefreshes()).toBe(renewals);
+      expect(proxy.requests('impact/add')).toHaveLength(renewals + 1);
+    },
+  );
 
-  it('gives the back end\'s own message and status with an error', async () => {
+  it("gives the back end's own message and status with an error", async () => {
     const error = await http.getImpactById('no-such-impact').catch((e: unknown) => e);
-    expect(error).toMatchObject({ status: 404, code: expect.any(String), message: expect.stringMatching(/\w/) });
+    expect(error).toMatchObject({
+      status: 404,
+      code: expect.any(String),
+      message: expect.stringMatching(/\w/),
+    });
     expect((error as CloudError).message).not.toMatch(/status 404/);
   });
 
@@ -131,7 +158,7 @@ describe('HttpService against the back end', () => {
     ]);
   });
 
-  it('sends the body\'s userId of footprint/edit also in the query, and gets the stored values back', async () => {
+  it("sends the body's userId of footprint/edit also in the query, and gets the stored values back", async () => {
     const res = await http.addFootPrint(footprintBody(account.uid));
     const [sent] = proxy.requests('footprint/edit');
     expect(sent!.query.get('userId')).toBe(account.uid);
@@ -140,7 +167,11 @@ describe('HttpService against the back end', () => {
   });
 
   it.each([
-    ['the back end is down', () => new HttpService('http://127.0.0.1:9/verindo/api/v1/', new HttpClient(), storage), () => account.uid],
+    [
+      'the back end is down',
+      () => new HttpService('http://127.0.0.1:9/verindo/api/v1/', new HttpClient(), storage),
+      () => account.uid,
+    ],
     ['another user is asked for (refused twice)', () => http, () => 'somebody-else'],
   ])('getUserById yields null when %s', async (_case, service, userId) => {
     expect(await service().getUserById(userId())).toBeNull();

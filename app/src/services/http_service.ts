@@ -38,7 +38,8 @@ export class HttpService {
     try {
       const generation = this.tokenGeneration;
       const stored = await this.storage.getData(TOKEN_KEY);
-      if (generation === this.tokenGeneration) this.currentToken = typeof stored === 'string' && stored ? stored : null;
+      if (generation === this.tokenGeneration)
+        this.currentToken = typeof stored === 'string' && stored ? stored : null;
       this.client.clearHooks();
       this.client.addHooks(this.hooks);
     } catch (e) {
@@ -108,7 +109,11 @@ export class HttpService {
     return this.renewal;
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, options: { query?: Record<string, string>; body?: unknown } = {}): Promise<ApiResponse<T>> {
+  private async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { query?: Record<string, string>; body?: unknown } = {},
+  ): Promise<ApiResponse<T>> {
     const client = await this.getApiClient();
     const res: HttpResponse<T> = await client.request<T>({
       method,
@@ -123,7 +128,11 @@ export class HttpService {
     return this.call('POST', 'users/registerdevice', { body });
   }
 
-  unRegisterDevice(body: { userId: string | null; fcmToken: string | null; type: string }): Promise<ApiResponse> {
+  unRegisterDevice(body: {
+    userId: string | null;
+    fcmToken: string | null;
+    type: string;
+  }): Promise<ApiResponse> {
     return this.call('POST', 'users/unregisterdevice', { body });
   }
 
@@ -140,14 +149,20 @@ export class HttpService {
     }
   }
 
-  editProfileInformation(body: { id: string; name: string; email: string; profileImageUrl: string | null }): Promise<ApiResponse> {
+  editProfileInformation(body: {
+    id: string;
+    name: string;
+    email: string;
+    profileImageUrl: string | null;
+  }): Promise<ApiResponse> {
     return this.call('POST', 'users/updateuser', { body });
   }
 
   /** The body's "userId" also goes as the query parameter "userId". */
   addFootPrint(body: Record<string, unknown>): Promise<ApiResponse> {
     const userId = body.userId;
-    const query = typeof userId === 'string' || typeof userId === 'number' ? { userId: String(userId) } : undefined;
+    const query =
+      typeof userId === 'string' || typeof userId === 'number' ? { userId: String(userId) } : undefined;
     return this.call('POST', 'footprint/edit', { query, body });
   }
 

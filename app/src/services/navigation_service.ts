@@ -53,8 +53,15 @@ export class NavigationService {
   }
 
   /** Shows a dialog over the current page; the promise ends with the dialog's result. */
-  showDialog<T = unknown>(build: () => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.navigator.push<T>({ build, transition: 'dialog', barrierDismissible: options.barrierDismissible ?? true });
+  showDialog<T = unknown>(
+    build: () => ReactNode,
+    options: { barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.navigator.push<T>({
+      build,
+      transition: 'dialog',
+      barrierDismissible: options.barrierDismissible ?? true,
+    });
   }
 
   closeScreen(result?: unknown): void {

@@ -28,15 +28,27 @@ describe('PurchaseService with the fake store', () => {
     ['1', 'Impact 5 dollar once', '1 dollar once', 1],
     ['2', 'Impact 10 dollar once', '2 dollar once', 2],
     ['3', 'Impact 15 dollar once', '5 dollar once', 5],
-  ])('level %s buys the monthly package of "%s" and yields "%s" for %i', async (id, offering, name, amount) => {
-    const pkg = await service.getProducts(id);
-    expect(pkg?.offeringIdentifier).toBe(offering);
-    const impact = await service.makePurchase(pkg!, id);
-    expect(impact.toJson()).toEqual({
-      id: null, amount, createdOnDate: null, userId: null, whyYourChoiceMatters: 'testing',
-      isRecurring: false, expiryDate: '', name, solarType: 'Impact for a Solar Farm', userName: null, totalImpact: null,
-    });
-  });
+  ])(
+    'level %s buys the monthly package of "%s" and yields "%s" for %i',
+    async (id, offering, name, amount) => {
+      const pkg = await service.getProducts(id);
+      expect(pkg?.offeringIdentifier).toBe(offering);
+      const impact = await service.makePurchase(pkg!, id);
+      expect(impact.toJson()).toEqual({
+        id: null,
+        amount,
+        createdOnDate: null,
+        userId: null,
+        whyYourChoiceMatters: 'testing',
+        isRecurring: false,
+        expiryDate: '',
+        name,
+        solarType: 'Impact for a Solar Farm',
+        userName: null,
+        totalImpact: null,
+      });
+    },
+  );
 
   it('answers null for an id that is not a level, without looking at the offerings', async () => {
     fakes.purchases.failNext('getOfferings');
@@ -52,7 +64,7 @@ describe('PurchaseService with the fake store', () => {
     expect(await service.getProducts('3')).toBeNull();
   });
 
-  it('fails when the purchaser info lacks the level\'s entitlement, and when the sheet is cancelled', async () => {
+  it("fails when the purchaser info lacks the level's entitlement, and when the sheet is cancelled", async () => {
     const pkg = (await service.getProducts('1'))!;
     fakes.purchases.grants.clear();
     await expect(service.makePurchase(pkg, '1')).rejects.toThrow(/5 dollar once/);

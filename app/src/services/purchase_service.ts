@@ -17,8 +17,14 @@ interface Level {
 // pattern ("1 dollar once" goes with "Impact 5 dollar once"), so each row is taken literally.
 const LEVELS = new Map<string, Level>([
   ['1', { offering: 'Impact 5 dollar once', entitlement: '5 dollar once', name: '1 dollar once', amount: 1 }],
-  ['2', { offering: 'Impact 10 dollar once', entitlement: '10 dollar once', name: '2 dollar once', amount: 2 }],
-  ['3', { offering: 'Impact 15 dollar once', entitlement: '15 dollar once', name: '5 dollar once', amount: 5 }],
+  [
+    '2',
+    { offering: 'Impact 10 dollar once', entitlement: '10 dollar once', name: '2 dollar once', amount: 2 },
+  ],
+  [
+    '3',
+    { offering: 'Impact 15 dollar once', entitlement: '15 dollar once', name: '5 dollar once', amount: 5 },
+  ],
 ]);
 
 /** Stands between the impact screens and the purchase service; holds nothing of its own. */

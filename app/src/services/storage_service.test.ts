@@ -21,7 +21,11 @@ const storage = () => new StorageService();
 describe('StorageService value forms', () => {
   it.each([
     ['a string keeps its quotes', '/home-Screen', '"/home-Screen"'],
-    ['a map is a JSON object', { id: 'u1', name: 'Ann', currentFootPrintObj: { hourADay: 2 } }, '{"id":"u1","name":"Ann","currentFootPrintObj":{"hourADay":2}}'],
+    [
+      'a map is a JSON object',
+      { id: 'u1', name: 'Ann', currentFootPrintObj: { hourADay: 2 } },
+      '{"id":"u1","name":"Ann","currentFootPrintObj":{"hourADay":2}}',
+    ],
     ['null is JSON null', null, 'null'],
     ['a number', 4548, '4548'],
     ['a JSON boolean', true, 'true'],
@@ -95,7 +99,13 @@ describe('the remembered password', () => {
   it('keeps the plain copy when the secure store cannot take it', async () => {
     localStorage.setItem(KV_PREFIX + 'password', '"old-pass"');
     installPorts({
-      secure: { ...secure, read: async () => null, write: () => Promise.reject(new Error('locked')), delete: async () => {}, deleteAll: async () => {} },
+      secure: {
+        ...secure,
+        read: async () => null,
+        write: () => Promise.reject(new Error('locked')),
+        delete: async () => {},
+        deleteAll: async () => {},
+      },
     });
     await expect(storage().readPassword()).rejects.toThrow('locked');
     expect(localStorage.getItem(KV_PREFIX + 'password')).toBe('"old-pass"');

@@ -14,14 +14,17 @@ describe('browseImage and captureImage', () => {
   it.each([
     ['browseImage', 'gallery'],
     ['captureImage', 'camera'],
-  ] as const)('%s asks the %s for 600 px, uploads to images/<id> and answers the address', async (op, source) => {
-    const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
-    fakes.picker.results.push(picture);
-    const url = await util[op]('u1');
-    expect(fakes.picker.calls).toEqual([{ source, maxWidth: 600 }]);
-    expect(fakes.files.uploads).toEqual([{ path: 'images/u1', data: picture }]);
-    expect(url).toBe('https://files.test/images/u1?v=1');
-  });
+  ] as const)(
+    '%s asks the %s for 600 px, uploads to images/<id> and answers the address',
+    async (op, source) => {
+      const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
+      fakes.picker.results.push(picture);
+      const url = await util[op]('u1');
+      expect(fakes.picker.calls).toEqual([{ source, maxWidth: 600 }]);
+      expect(fakes.files.uploads).toEqual([{ path: 'images/u1', data: picture }]);
+      expect(url).toBe('https://files.test/images/u1?v=1');
+    },
+  );
 
   it('answers "" and uploads nothing when the picker is cancelled', async () => {
     expect(await util.browseImage('u1')).toBe('');
@@ -49,21 +52,27 @@ describe('showToast', () => {
     vi.useRealTimers();
   });
 
-  it.each(['Please fill all fields', ''])('shows %j at the top in grey 300 with black 16 px text for a second', (message) => {
-    vi.useFakeTimers();
-    const center = new ToastCenter();
-    render(<ToastHost center={center} />);
-    act(() => center.show(message));
-    const toast = screen.getByTestId('toast');
-    expect(toast).toHaveTextContent(message);
-    expect(toast).toHaveStyle({ background: '#E0E0E0', color: '#000000', fontSize: '16px' });
-    expect(screen.getByRole('status')).toContainElement(toast);
-    expect(screen.getByRole('status')).toHaveStyle({ position: 'fixed', top: 'calc(48px + env(safe-area-inset-top, 0px))' });
-    act(() => vi.advanceTimersByTime(999));
-    expect(screen.getByTestId('toast')).toBeVisible();
-    act(() => vi.advanceTimersByTime(1000));
-    expect(screen.queryByTestId('toast')).toBeNull();
-  });
+  it.each(['Please fill all fields', ''])(
+    'shows %j at the top in grey 300 with black 16 px text for a second',
+    (message) => {
+      vi.useFakeTimers();
+      const center = new ToastCenter();
+      render(<ToastHost center={center} />);
+      act(() => center.show(message));
+      const toast = screen.getByTestId('toast');
+      expect(toast).toHaveTextContent(message);
+      expect(toast).toHaveStyle({ background: '#E0E0E0', color: '#000000', fontSize: '16px' });
+      expect(screen.getByRole('status')).toContainElement(toast);
+      expect(screen.getByRole('status')).toHaveStyle({
+        position: 'fixed',
+        top: 'calc(48px + env(safe-area-inset-top, 0px))',
+      });
+      act(() => vi.advanceTimersByTime(999));
+      expect(screen.getByTestId('toast')).toBeVisible();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('toast')).toBeNull();
+    },
+  );
 
   it('a second toast replaces the first and gets its own second', () => {
     vi.useFakeTimers();

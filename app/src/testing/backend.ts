@@ -113,7 +113,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     proc.stdout?.on('data', collect);
     proc.stderr?.on('data', collect);
     const exited = new Promise<never>((_, reject) =>
-      proc.once('exit', (code) => reject(new Error(`The back end exited (${code}) before it was ready:\n${output}`))),
+      proc.once('exit', (code) =>
+        reject(new Error(`The back end exited (${code}) before it was ready:\n${output}`)),
+      ),
     );
     exited.catch(() => undefined);
     const deadline = Date.now() + 60_000;
@@ -179,7 +181,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
       const post = (path: string, body: unknown, token?: string) =>
         fetch(`${url}${path}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
           body: JSON.stringify(body),
         });
       const signup = await json<{ user: { uid: string }; idToken: string; refreshToken: string }>(
@@ -188,7 +193,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
       );
       await json(await post('/auth/v1/send-verification', {}, signup.idToken), 'verification mail');
       const mails = await backend.mailbox();
-      const link = mails.find((m) => m.to === address.toLowerCase() || m.to === address)?.links.find((l) => l.includes('/auth/verify'));
+      const link = mails
+        .find((m) => m.to === address.toLowerCase() || m.to === address)
+        ?.links.find((l) => l.includes('/auth/verify'));
       if (!link) throw new Error(`No verification link for ${address}`);
       const verified = await fetch(link);
       if (!verified.ok) throw new Error(`Verification failed: ${verified.status}`);
@@ -205,7 +212,13 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
         ),
         'REST sign-up',
       );
-      return { uid: signup.user.uid, email: address, password, idToken: session.idToken, refreshToken: session.refreshToken };
+      return {
+        uid: signup.user.uid,
+        email: address,
+        password,
+        idToken: session.idToken,
+        refreshToken: session.refreshToken,
+      };
     },
   };
   return backend;
@@ -295,7 +308,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           const body = Buffer.from(await upstream.arrayBuffer());
           const out: Record<string, string> = {};
           upstream.headers.forEach((v, k) => {
-            if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(k)) out[k] = v;
+            if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(k))
+              out[k] = v;
           });
           res.writeHead(upstream.status, out);
           res.end(body);
@@ -312,7 +326,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   server.on('upgrade', (req, client: Socket, head: Buffer) => {
     const upstream = connect(Number(targetUrl.port), targetUrl.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       upstream.write(lines.join('\r\n') + '\r\n\r\n');
       if (head.length) upstream.write(head);
       client.pipe(upstream).pipe(client);

@@ -46,7 +46,10 @@ export class FakeKeyValueStore implements KeyValueStore {
   private readonly failures: Failures = new Map();
 
   /** The next call of `method` fails with `error`. */
-  failNext(method: 'get' | 'set' | 'remove' | 'has' | 'clear', error = new Error('The store is not available')): void {
+  failNext(
+    method: 'get' | 'set' | 'remove' | 'has' | 'clear',
+    error = new Error('The store is not available'),
+  ): void {
     this.failures.set(method, error);
   }
 
@@ -132,7 +135,8 @@ export class FakeCloudUser implements CloudUser {
   }
   async updatePassword(newPassword: string): Promise<void> {
     this.auth.takeFailure('updatePassword');
-    if (newPassword.length < 8) throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
+    if (newPassword.length < 8)
+      throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
     this.account.password = newPassword;
   }
 }
@@ -164,7 +168,10 @@ export class FakeAuth implements CloudAuth {
   private readonly failures: Failures = new Map();
   private nextUid = 1;
 
-  failNext(method: AuthMethod, error: Error = new CloudError('Could not reach the server.', 'network-error')): void {
+  failNext(
+    method: AuthMethod,
+    error: Error = new CloudError('Could not reach the server.', 'network-error'),
+  ): void {
     this.failures.set(method, error);
   }
   takeFailure(method: AuthMethod): void {
@@ -172,7 +179,13 @@ export class FakeAuth implements CloudAuth {
   }
 
   /** An account the app can sign in to. */
-  addUser(options: { email: string; password: string; emailVerified?: boolean; uid?: string; displayName?: string | null }): FakeCloudUser {
+  addUser(options: {
+    email: string;
+    password: string;
+    emailVerified?: boolean;
+    uid?: string;
+    displayName?: string | null;
+  }): FakeCloudUser {
     const account: FakeAccount = {
       uid: options.uid ?? `uid${this.nextUid++}`,
       email: options.email,
@@ -218,7 +231,8 @@ export class FakeAuth implements CloudAuth {
   async signInWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }> {
     this.takeFailure('signIn');
     const account = this.accounts.get(email.toLowerCase());
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
     if (!account || account.password !== password) {
       throw new CloudError('The email address or password is incorrect.', 'invalid-credential', 400);
     }
@@ -229,11 +243,17 @@ export class FakeAuth implements CloudAuth {
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }> {
     this.takeFailure('createUser');
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
     if (this.accounts.has(email.toLowerCase())) {
-      throw new CloudError('The email address is already in use by another account.', 'email-already-in-use', 409);
+      throw new CloudError(
+        'The email address is already in use by another account.',
+        'email-already-in-use',
+        409,
+      );
     }
-    if (password.length < 8) throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
+    if (password.length < 8)
+      throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
     const user = this.addUser({ email, password });
     this.setCurrent(user);
     return { user };
@@ -241,7 +261,8 @@ export class FakeAuth implements CloudAuth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.takeFailure('sendPasswordResetEmail');
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
     if (!this.accounts.has(email.toLowerCase())) {
       throw new CloudError('There is no account with this email address.', 'user-not-found', 404);
     }
@@ -290,7 +311,10 @@ export class FakeDocs implements DocumentDb {
   private readonly watches = new Set<FakeWatch>();
   private readonly failures: Failures = new Map();
 
-  failNext(method: 'get' | 'update' | 'watch', error: Error = new CloudError('Could not reach the server.', 'network-error')): void {
+  failNext(
+    method: 'get' | 'update' | 'watch',
+    error: Error = new CloudError('Could not reach the server.', 'network-error'),
+  ): void {
     this.failures.set(method, error);
   }
 
@@ -315,7 +339,10 @@ export class FakeDocs implements DocumentDb {
   }
 
   /** Ends every live query on `collection` with an error, as a refused subscription would. */
-  failWatchers(collection: string, error = new CloudError('Missing or insufficient permissions.', 'permission-denied', 403)): void {
+  failWatchers(
+    collection: string,
+    error = new CloudError('Missing or insufficient permissions.', 'permission-denied', 403),
+  ): void {
     for (const w of [...this.watches]) {
       if (w.query.collection !== collection) continue;
       this.watches.delete(w);
@@ -323,11 +350,17 @@ export class FakeDocs implements DocumentDb {
     }
   }
 
-  watch(query: LiveQuery, onResult: (docs: DocSnapshot[]) => void, onError?: (e: CloudError) => void): () => void {
+  watch(
+    query: LiveQuery,
+    onResult: (docs: DocSnapshot[]) => void,
+    onError?: (e: CloudError) => void,
+  ): () => void {
     const failure = this.failures.get('watch');
     if (failure) {
       this.failures.delete('watch');
-      queueMicrotask(() => onError?.(failure instanceof CloudError ? failure : new CloudError(failure.message, 'unknown')));
+      queueMicrotask(() =>
+        onError?.(failure instanceof CloudError ? failure : new CloudError(failure.message, 'unknown')),
+      );
       return () => {};
     }
     const w: FakeWatch = { query, onResult, onError };
@@ -360,7 +393,9 @@ export class FakeDocs implements DocumentDb {
     const docs = [...this.collection(query.collection).entries()]
       .filter(([, data]) => !query.where || data[query.where.field] === query.where.value)
       .map(([id, data]) => ({ id, data: { ...data } }));
-    return docs.sort((a, b) => compareValues(a.data[query.orderBy], b.data[query.orderBy]) || compareValues(a.id, b.id));
+    return docs.sort(
+      (a, b) => compareValues(a.data[query.orderBy], b.data[query.orderBy]) || compareValues(a.id, b.id),
+    );
   }
 
   private collection(name: string): Map<string, DocData> {
@@ -388,7 +423,10 @@ export class FakeFiles implements FileStorage {
   private readonly failures: Failures = new Map();
   private version = 0;
 
-  failNext(method: 'upload' | 'getDownloadURL', error: Error = new CloudError('Could not reach the server.', 'network-error')): void {
+  failNext(
+    method: 'upload' | 'getDownloadURL',
+    error: Error = new CloudError('Could not reach the server.', 'network-error'),
+  ): void {
     this.failures.set(method, error);
   }
 
@@ -448,7 +486,10 @@ export function fakePackage(offeringIdentifier: string, price = 0.99): StorePack
   };
 }
 
-export function fakeOffering(identifier: string, packages: Partial<Record<string, StorePackage>>): StoreOffering {
+export function fakeOffering(
+  identifier: string,
+  packages: Partial<Record<string, StorePackage>>,
+): StoreOffering {
   return {
     identifier,
     packages,
@@ -478,7 +519,10 @@ export class FakePurchases implements PurchasePort {
 
   constructor() {
     const all = Object.fromEntries(
-      FAKE_OFFERINGS.map((o) => [o.offering, fakeOffering(o.offering, { monthly: fakePackage(o.offering, o.price) })]),
+      FAKE_OFFERINGS.map((o) => [
+        o.offering,
+        fakeOffering(o.offering, { monthly: fakePackage(o.offering, o.price) }),
+      ]),
     );
     this.offerings = { current: all[FAKE_OFFERINGS[0]!.offering] ?? null, all };
   }
@@ -534,7 +578,9 @@ export class FakePurchases implements PurchasePort {
     return {
       appUserId: '$anon:fake',
       entitlements: { all, active },
-      allPurchasedProductIdentifiers: [...new Set([...this.entitlements.values()].map((e) => e.productIdentifier))],
+      allPurchasedProductIdentifiers: [
+        ...new Set([...this.entitlements.values()].map((e) => e.productIdentifier)),
+      ],
     };
   }
 }

@@ -9,13 +9,40 @@ const publicDir = new URL('../../public/', import.meta.url);
 const picture = (name: string) => new URL(`assets/images/${name}`, publicDir);
 
 const NAMED = [
-  'BG.jpg', 'Camera.png', 'Circle.png', 'Environment.png', 'Forward1.png', 'Impact-List.png',
-  'Logo-Png.png', 'Logo.png', 'Logout.png', 'Notification.png', 'Notification_active.png',
-  'Right.png', 'Wallet.png', 'Wrong.png', 'blue-bacakground-round.png', 'blue-bacakground.png',
-  'carbon1.jpg', 'carbon2.jpg', 'carbon3.jpg', 'carbon4.jpg', 'carbon5.jpg', 'dashboard_logo.png',
-  'dateicon.png', 'donation-invoice-Icon.png', 'donation_tabIcon.png',
-  'donation_tabIcon_active.png', 'drawer_icon.png', 'impact-type-Icon.png', 'impact.png',
-  'loading-icon-animated-gif-19.gif', 'place_holder.png', 'play.png', 'reduct.png', 'splash.png',
+  'BG.jpg',
+  'Camera.png',
+  'Circle.png',
+  'Environment.png',
+  'Forward1.png',
+  'Impact-List.png',
+  'Logo-Png.png',
+  'Logo.png',
+  'Logout.png',
+  'Notification.png',
+  'Notification_active.png',
+  'Right.png',
+  'Wallet.png',
+  'Wrong.png',
+  'blue-bacakground-round.png',
+  'blue-bacakground.png',
+  'carbon1.jpg',
+  'carbon2.jpg',
+  'carbon3.jpg',
+  'carbon4.jpg',
+  'carbon5.jpg',
+  'dashboard_logo.png',
+  'dateicon.png',
+  'donation-invoice-Icon.png',
+  'donation_tabIcon.png',
+  'donation_tabIcon_active.png',
+  'drawer_icon.png',
+  'impact-type-Icon.png',
+  'impact.png',
+  'loading-icon-animated-gif-19.gif',
+  'place_holder.png',
+  'play.png',
+  'reduct.png',
+  'splash.png',
 ];
 
 const FORMAT: Record<string, string> = { png: 'png', jpg: 'jpeg', gif: 'gif' };
@@ -108,7 +135,9 @@ describe('install icons', () => {
   it('favicon.svg renders', async () => {
     const file = new URL('icons/favicon.svg', publicDir);
     expect((await stat(file)).size).toBeGreaterThan(0);
-    const { info } = await sharp(await readFile(file)).raw().toBuffer({ resolveWithObject: true });
+    const { info } = await sharp(await readFile(file))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(info.height);
   });
 });

@@ -56,7 +56,10 @@ function rule(family: string, weight: string, url: string, range: string): strin
 
 export function aliasFontCss(faces: readonly AliasFace[] = ALIAS_FACES): string {
   return faces
-    .flatMap((f) => [rule(f.family, f.weight, f.latinExt, LATIN_EXT), rule(f.family, f.weight, f.latin, LATIN)])
+    .flatMap((f) => [
+      rule(f.family, f.weight, f.latinExt, LATIN_EXT),
+      rule(f.family, f.weight, f.latin, LATIN),
+    ])
     .join('\n');
 }
 

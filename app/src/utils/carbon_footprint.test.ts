@@ -105,17 +105,33 @@ describe('what a finished quiz hands on', () => {
     ]);
   });
 
-  it.each(['', '12.5', '1e3', 'abc', '4548kg', '99999999999999999999'])('refuses %j as an estimate', (text) => {
-    expect(() => parseIntegerText(text)).toThrow('is not a whole number');
-  });
+  it.each(['', '12.5', '1e3', 'abc', '4548kg', '99999999999999999999'])(
+    'refuses %j as an estimate',
+    (text) => {
+      expect(() => parseIntegerText(text)).toThrow('is not a whole number');
+    },
+  );
 
   it('resets every value to zero', () => {
     takeQuiz('6', { '1': 100, '2': 100, '3': 100, '4': 100 });
     CarbonFootprint.reset();
-    const { hourADay, streaming, cloud_meeting, social_Patforms, messaging, questionNumber5Percentage, digitalCabonFootPrint } =
-      CarbonFootprint;
-    expect([hourADay, streaming, cloud_meeting, social_Patforms, messaging, questionNumber5Percentage, digitalCabonFootPrint]).toEqual([
-      0, 0, 0, 0, 0, 0, 0,
-    ]);
+    const {
+      hourADay,
+      streaming,
+      cloud_meeting,
+      social_Patforms,
+      messaging,
+      questionNumber5Percentage,
+      digitalCabonFootPrint,
+    } = CarbonFootprint;
+    expect([
+      hourADay,
+      streaming,
+      cloud_meeting,
+      social_Patforms,
+      messaging,
+      questionNumber5Percentage,
+      digitalCabonFootPrint,
+    ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -66,7 +66,12 @@ export class CarbonFootprint {
     CarbonFootprint[CARD_FIELDS[cardId]] = categoryValue(cardId, position);
     const { streaming, cloud_meeting, social_Patforms, messaging } = CarbonFootprint;
     if (streaming !== null && cloud_meeting !== null && social_Patforms !== null && messaging !== null) {
-      CarbonFootprint.questionNumber5Percentage = usagePercentage(streaming, cloud_meeting, social_Patforms, messaging);
+      CarbonFootprint.questionNumber5Percentage = usagePercentage(
+        streaming,
+        cloud_meeting,
+        social_Patforms,
+        messaging,
+      );
     }
   }
 
@@ -75,7 +80,10 @@ export class CarbonFootprint {
    * counts as 0, what the screens show for an answer that set nothing.
    */
   static computeEstimate(): number {
-    const estimate = estimateFootprint(CarbonFootprint.hourADay ?? 0.0, CarbonFootprint.questionNumber5Percentage ?? 0.0);
+    const estimate = estimateFootprint(
+      CarbonFootprint.hourADay ?? 0.0,
+      CarbonFootprint.questionNumber5Percentage ?? 0.0,
+    );
     CarbonFootprint.digitalCabonFootPrint = estimate;
     return estimate;
   }
@@ -111,7 +119,12 @@ export function categoryValue(cardId: CardId, position: number): number {
 }
 
 /** The share of online time: the four categories added left to right, times 0.8. */
-export function usagePercentage(streaming: number, cloudMeeting: number, socialPlatforms: number, messaging: number): number {
+export function usagePercentage(
+  streaming: number,
+  cloudMeeting: number,
+  socialPlatforms: number,
+  messaging: number,
+): number {
   return (streaming + cloudMeeting + socialPlatforms + messaging) * 0.8;
 }
 
@@ -184,7 +197,8 @@ function numberOrNull(map: JsonMap, key: string): number | null {
 export function readLocalCarbonData(value: unknown): FootprintValues & { digitalCabonFootPrint: number } {
   if (!isJsonMap(value)) throw new TypeError('The saved footprint is not an object');
   const kg = value.carbonBurnsInKG;
-  if (typeof kg !== 'number' || !Number.isSafeInteger(kg)) throw new TypeError('"carbonBurnsInKG" is not an integer');
+  if (typeof kg !== 'number' || !Number.isSafeInteger(kg))
+    throw new TypeError('"carbonBurnsInKG" is not an integer');
   return {
     digitalCabonFootPrint: kg,
     cloud_meeting: numberOrNull(value, 'cloud_meeting'),

@@ -25,5 +25,7 @@ function formatter(pattern: DatePattern): Intl.DateTimeFormat {
  * before AM/PM; it is replaced by a plain space so the text is the same on every engine.
  */
 export function formatDate(value: number | Date, pattern: DatePattern): string {
-  return formatter(pattern).format(value).replace(/[\u202f\u00a0]/g, ' ');
+  return formatter(pattern)
+    .format(value)
+    .replace(/[\u202f\u00a0]/g, ' ');
 }

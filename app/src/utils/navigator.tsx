@@ -59,7 +59,10 @@ export class NavigatorController implements NavigatorState {
     private readonly generate: (name: string) => PageRoute,
     initialRoute: string | PageRoute,
   ) {
-    const first = this.makeEntry(typeof initialRoute === 'string' ? generate(initialRoute) : initialRoute, 'shown');
+    const first = this.makeEntry(
+      typeof initialRoute === 'string' ? generate(initialRoute) : initialRoute,
+      'shown',
+    );
     this.stack.push(first.entry);
     this.rendered.push(first.entry);
   }
@@ -370,7 +373,15 @@ const Page = memo(function Page({ entry, status, hidden, isTop, zIndex }: PagePr
   );
 });
 
-function DialogLayer({ entry, animation, children }: { entry: Entry; animation: string | undefined; children: ReactNode }) {
+function DialogLayer({
+  entry,
+  animation,
+  children,
+}: {
+  entry: Entry;
+  animation: string | undefined;
+  children: ReactNode;
+}) {
   // A dialog is announced by its title: its first heading names it.
   const box = useRef<HTMLDivElement>(null);
   const headingId = `vnav-dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -451,7 +462,14 @@ export function Navigator({ navigatorKey, initialRoute, onGenerateRoute, backBut
     <div className="vnav" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <style>{KEYFRAMES}</style>
       {controller.layers().map(({ entry, hidden, isTop }, i) => (
-        <Page key={entry.id} entry={entry} status={entry.status} hidden={hidden} isTop={isTop} zIndex={i + 1} />
+        <Page
+          key={entry.id}
+          entry={entry}
+          status={entry.status}
+          hidden={hidden}
+          isTop={isTop}
+          zIndex={i + 1}
+        />
       ))}
     </div>
   );

@@ -5,7 +5,9 @@ import { BOX_150, useLayoutSize, useScreenUtil } from './screen_util';
 function Probe() {
   const size = useLayoutSize();
   const { sp, w, h } = useScreenUtil(BOX_150);
-  return <p data-testid="probe">{`${size.width}x${Math.round(size.height)} sp45=${sp(45)} w360=${w(360)} h690=${h(690)}`}</p>;
+  return (
+    <p data-testid="probe">{`${size.width}x${Math.round(size.height)} sp45=${sp(45)} w360=${w(360)} h690=${h(690)}`}</p>
+  );
 }
 
 function resizeTo(width: number, height: number) {
@@ -22,7 +24,12 @@ describe('ResponsiveWrapper', () => {
     [900, 'TABLET', 800, 900 / 800],
     [1300, 'DESKTOP', 1200, 1300 / 1200],
   ])('a %i px window uses %s, laid out %i wide and scaled by %s', (width, name, laidOut, scale) => {
-    expect(responsiveLayout(width, 740)).toEqual({ breakpoint: name, width: laidOut, height: 740 / scale, scale });
+    expect(responsiveLayout(width, 740)).toEqual({
+      breakpoint: name,
+      width: laidOut,
+      height: 740 / scale,
+      scale,
+    });
   });
 
   it('lays its children out at that size, scaled to the window, on the grey surround', () => {

@@ -76,7 +76,9 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
           overscrollBehavior: 'contain',
         }}
       >
-        <LayoutSizeProvider size={{ width: layout.width, height: layout.height }}>{children}</LayoutSizeProvider>
+        <LayoutSizeProvider size={{ width: layout.width, height: layout.height }}>
+          {children}
+        </LayoutSizeProvider>
       </div>
     </div>
   );

@@ -27,7 +27,14 @@ beforeEach(() => {
 describe('setupLocator', () => {
   it('registers the six services in order, each looked up as one instance', () => {
     setupLocator();
-    expect(locator.order).toEqual([StorageService, HttpService, NavigationService, UtilService, FirebaseService, PurchaseService]);
+    expect(locator.order).toEqual([
+      StorageService,
+      HttpService,
+      NavigationService,
+      UtilService,
+      FirebaseService,
+      PurchaseService,
+    ]);
     for (const type of locator.order) expect(locator.get(type)).toBe(locator.get(type));
     // HttpService was given the registered store, not a second one.
     expect(locator.get(HttpService).storage).toBe(locator.get(StorageService));

@@ -19,7 +19,10 @@ async function storeSession(cloudSignedIn = true): Promise<void> {
   world.fakes.auth.addUser({ email: EMAIL, password: 'secret-pw1', emailVerified: true, uid: 'u1' });
   if (cloudSignedIn) world.fakes.auth.signInAs(EMAIL);
   await world.storage.setData('token', 'old-token');
-  await world.storage.setData('user', new AppUser({ id: 'u1', email: EMAIL, name: 'Ada', currentFootPrint: '0' }).toJson());
+  await world.storage.setData(
+    'user',
+    new AppUser({ id: 'u1', email: EMAIL, name: 'Ada', currentFootPrint: '0' }).toJson(),
+  );
 }
 
 function restore() {
@@ -48,9 +51,12 @@ describe('session restore at start', () => {
 
   it.each([
     ['an empty store', async () => {}],
-    ['a stored user without a token (after a remember-me sign-out)', async () => {
-      await world.storage.setData('user', { id: 'u1' });
-    }],
+    [
+      'a stored user without a token (after a remember-me sign-out)',
+      async () => {
+        await world.storage.setData('user', { id: 'u1' });
+      },
+    ],
   ])('starts as a guest from %s, leaving the store as it was', async (_name, arrange) => {
     await arrange();
     const before = world.kv();
@@ -65,20 +71,31 @@ describe('session restore at start', () => {
 
   it.each([
     ['the cloud session is gone', () => world.fakes.auth.signOut(), false],
-    ['the account was disabled', () => world.fakes.auth.failNext('getIdToken', new CloudError('This account has been disabled.', 'user-disabled', 403)), false],
+    [
+      'the account was disabled',
+      () =>
+        world.fakes.auth.failNext(
+          'getIdToken',
+          new CloudError('This account has been disabled.', 'user-disabled', 403),
+        ),
+      false,
+    ],
     ['the device is offline', () => world.fakes.auth.failNext('getIdToken'), true],
-  ])('starts as a guest when %s, keeping the token only if a later start may succeed', async (_name, arrange, tokenKept) => {
-    await storeSession();
-    await arrange();
-    const { outcome } = restore();
-    expect(await outcome).toBe('guest');
-    expect(CheckLogin.checkLoginUser).toBe(false);
-    expect(world.auth.user).toBeNull();
-    expect(await world.storage.haveData('token')).toBe(tokenKept);
-    expect(await world.storage.haveData('user')).toBe(true);
-    expect(world.notifications.started).toEqual([]);
-    expect(world.navigator.names).toEqual(['/main-dashboard-screen']);
-  });
+  ])(
+    'starts as a guest when %s, keeping the token only if a later start may succeed',
+    async (_name, arrange, tokenKept) => {
+      await storeSession();
+      await arrange();
+      const { outcome } = restore();
+      expect(await outcome).toBe('guest');
+      expect(CheckLogin.checkLoginUser).toBe(false);
+      expect(world.auth.user).toBeNull();
+      expect(await world.storage.haveData('token')).toBe(tokenKept);
+      expect(await world.storage.haveData('user')).toBe(true);
+      expect(world.notifications.started).toEqual([]);
+      expect(world.navigator.names).toEqual(['/main-dashboard-screen']);
+    },
+  );
 
   it('stays signed in when only the feed or the store fails', async () => {
     await storeSession();

@@ -28,7 +28,13 @@ function sessionIsOver(e: unknown): boolean {
   return (
     e.status === 401 ||
     e.status === 403 ||
-    ['no-current-user', 'unauthenticated', 'invalid-refresh-token', 'user-disabled', 'user-not-found'].includes(e.code)
+    [
+      'no-current-user',
+      'unauthenticated',
+      'invalid-refresh-token',
+      'user-disabled',
+      'user-not-found',
+    ].includes(e.code)
   );
 }
 

@@ -41,7 +41,7 @@ describe('e-mail pattern', () => {
 });
 
 describe('account checks', () => {
-  it('e-mail check gives the calling screen\'s own message', () => {
+  it("e-mail check gives the calling screen's own message", () => {
     expect(validateemail('bad', EMAIL_MESSAGES.login)).toBe('     Enter Valid Email');
     expect(validateemail('bad', EMAIL_MESSAGES.signup)).toBe('     Enter valid email');
     expect(validateemail(null, EMAIL_MESSAGES.recovery)).toBe('Enter valid email');

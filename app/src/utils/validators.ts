@@ -36,6 +36,9 @@ export function validatePassword(text: string | null | undefined): string | null
 }
 
 /** The confirmation must equal the password exactly (case and spaces count). */
-export function validateConfirmPassword(confirmation: string | null | undefined, password: string): string | null {
+export function validateConfirmPassword(
+  confirmation: string | null | undefined,
+  password: string,
+): string | null {
   return (confirmation ?? '') === password ? null : PASSWORD_MISMATCH_MESSAGE;
 }

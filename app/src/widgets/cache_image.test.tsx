@@ -4,7 +4,9 @@ import { CacheImage } from './cache_image';
 
 describe('CacheImage', () => {
   it('shows a progress circle while loading, then the picture, and an error icon when it fails', () => {
-    const { container, rerender } = render(<CacheImage imageUrl="https://img.test/a.png" height={120} width={120} radius={120} />);
+    const { container, rerender } = render(
+      <CacheImage imageUrl="https://img.test/a.png" height={120} width={120} radius={120} />,
+    );
     const img = container.querySelector('img')!;
     expect(screen.getByRole('progressbar', { name: 'Loading the picture' })).toBeInTheDocument();
     fireEvent.load(img);

@@ -220,7 +220,10 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
   for (let v = 0; v <= AXIS_MAX; v += LABEL_INTERVAL) labels.push(v);
   const labelRadius = radius - g.band - LABEL_OFFSET;
   // A third of the screen, but never over the axis labels (a wide window with a low gauge).
-  const disc = Math.max(0, Math.min(Math.min(screen.width, screen.height) / 3, 2 * (labelRadius - DISC_LABEL_GAP)));
+  const disc = Math.max(
+    0,
+    Math.min(Math.min(screen.width, screen.height) / 3, 2 * (labelRadius - DISC_LABEL_GAP)),
+  );
   const clipId = `gauge-range-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   return (

@@ -80,7 +80,19 @@ export function PlayMark({ size }: { size: number }) {
 }
 
 /** A post's picture, cut to fill, over the animated loading picture until it arrives. */
-export function PostPicture({ url, width, height, radius = 0, playSize }: { url: string | null; width: number | string; height: number | string; radius?: number | string; playSize?: number }) {
+export function PostPicture({
+  url,
+  width,
+  height,
+  radius = 0,
+  playSize,
+}: {
+  url: string | null;
+  width: number | string;
+  height: number | string;
+  radius?: number | string;
+  playSize?: number;
+}) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
   return (
     <Box
@@ -105,7 +117,14 @@ export function PostPicture({ url, width, height, radius = 0, playSize }: { url:
         loading="lazy"
         onLoad={() => setState((s) => (s === 'loading' ? 'shown' : s))}
         onError={() => setState('failed')}
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loading' ? 0 : 1, transition: 'opacity 300ms ease-in' }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          opacity: state === 'loading' ? 0 : 1,
+          transition: 'opacity 300ms ease-in',
+        }}
       />
       {playSize !== undefined && <PlayMark size={playSize} />}
     </Box>
@@ -113,7 +132,14 @@ export function PostPicture({ url, width, height, radius = 0, playSize }: { url:
 }
 
 const clamp = (lines: number) =>
-  ({ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' }) as const;
+  ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    wordBreak: 'break-word',
+  }) as const;
 
 export interface HomeTabItemProps extends PostFields {
   /** The second text line of the wide card (the post's description). */
@@ -152,13 +178,48 @@ export function HomeTabItem(props: HomeTabItemProps) {
           boxSizing: 'border-box',
         }}
       >
-        <PostPicture url={props.imageUrl} width={props.imageWidth} height="100%" playSize={isVideo ? 40 : undefined} />
-        <Box sx={{ flex: 1, minWidth: 0, px: '8px', py: '6px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <PostPicture
+          url={props.imageUrl}
+          width={props.imageWidth}
+          height="100%"
+          playSize={isVideo ? 40 : undefined}
+        />
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            px: '8px',
+            py: '6px',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+          }}
+        >
           <Box>
-            <Box component="h3" sx={{ m: 0, ...clamp(2), fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(27), lineHeight: 1.25, color: BLUE }}>
+            <Box
+              component="h3"
+              sx={{
+                m: 0,
+                ...clamp(2),
+                fontFamily: 'Gotham',
+                fontWeight: 700,
+                fontSize: u.sp(27),
+                lineHeight: 1.25,
+                color: BLUE,
+              }}
+            >
               {_parseHtmlString(` ${title}`)}
             </Box>
-            <Box sx={{ mt: '2px', ...clamp(2), fontFamily: 'Oxygen', fontSize: u.sp(23), lineHeight: 1.3, color: GREY }}>
+            <Box
+              sx={{
+                mt: '2px',
+                ...clamp(2),
+                fontFamily: 'Oxygen',
+                fontSize: u.sp(23),
+                lineHeight: 1.3,
+                color: GREY,
+              }}
+            >
               {_parseHtmlString(` ${props.heading ?? ''}`)}
             </Box>
           </Box>
@@ -208,18 +269,47 @@ export function HomeTabItem(props: HomeTabItemProps) {
         boxSizing: 'border-box',
       }}
     >
-      <PostPicture url={props.imageUrl} width="100%" height={props.imageHeight} playSize={isVideo ? 50 : undefined} />
+      <PostPicture
+        url={props.imageUrl}
+        width="100%"
+        height={props.imageHeight}
+        playSize={isVideo ? 50 : undefined}
+      />
       <Box sx={{ flex: 1, minHeight: 0, px: '8px', pt: '6px', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ ...clamp(2), fontFamily: 'Oxygen', fontSize: u.sp(26), lineHeight: 1.35, color: GREY }}>
           {_parseHtmlString(` ${props.shortDescription ?? ''}`)}
         </Box>
-        <Box component="h3" sx={{ m: 0, mt: '4px', ...clamp(2), fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(32), lineHeight: 1.3, color: '#000000' }}>
+        <Box
+          component="h3"
+          sx={{
+            m: 0,
+            mt: '4px',
+            ...clamp(2),
+            fontFamily: 'Gotham',
+            fontWeight: 700,
+            fontSize: u.sp(32),
+            lineHeight: 1.3,
+            color: '#000000',
+          }}
+        >
           {title}
         </Box>
         <ButtonBase
           onClick={open}
           aria-label={`View Details of ${title}`}
-          sx={{ mt: 'auto', mb: '4px', alignSelf: 'flex-end', px: '4px', py: '4px', borderRadius: '6px', fontFamily: 'Oxygen', fontWeight: 700, fontSize: u.sp(27), color: BLUE, whiteSpace: 'pre' }}
+          sx={{
+            mt: 'auto',
+            mb: '4px',
+            alignSelf: 'flex-end',
+            px: '4px',
+            py: '4px',
+            borderRadius: '6px',
+            fontFamily: 'Oxygen',
+            fontWeight: 700,
+            fontSize: u.sp(27),
+            color: BLUE,
+            whiteSpace: 'pre',
+          }}
         >
           {'View Details   '}
         </ButtonBase>

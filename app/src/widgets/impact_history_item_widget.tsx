@@ -91,11 +91,18 @@ export function ImpactHistoryItemWidget({ impact, isActive, id, active, isProfil
           justifyContent: 'center',
           fontFamily: 'Oxygen',
           ...(isActive
-            ? { background: 'linear-gradient(180deg, #7050FD, #400FFF)', border: `1px solid ${BLUE}`, boxShadow: '0 3px 6px #E1E1E1' }
+            ? {
+                background: 'linear-gradient(180deg, #7050FD, #400FFF)',
+                border: `1px solid ${BLUE}`,
+                boxShadow: '0 3px 6px #E1E1E1',
+              }
             : { bgcolor: '#f7f7f7', border: '1px solid #f7f7f7' }),
         }}
       >
-        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.2, color: isActive ? '#FFFFFF' : '#010951' }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.2, color: isActive ? '#FFFFFF' : '#010951' }}
+        >
           {amount}
         </Box>
         <Box component="span" sx={{ fontSize: 12, lineHeight: 1.3, color: isActive ? '#FFFFFF' : '#9f9f9f' }}>
@@ -105,7 +112,14 @@ export function ImpactHistoryItemWidget({ impact, isActive, id, active, isProfil
       <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Box
           component="span"
-          sx={{ fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontSize: 16, color: '#000000', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{
+            fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+            fontSize: 16,
+            color: '#000000',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {(impact.solarType ?? '').toUpperCase()}
         </Box>

@@ -66,7 +66,16 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
         >
           {isActive && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: mark }} />}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '3px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: '3px',
+          }}
+        >
           <Box
             component="span"
             // The chip is only a label: a tap on it must not choose the level.
@@ -87,7 +96,10 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
           >
             {data.label}
           </Box>
-          <Box component="span" sx={{ fontFamily: 'Oxygen', fontWeight: 700, fontSize: 14, color: '#1B2A4A' }}>
+          <Box
+            component="span"
+            sx={{ fontFamily: 'Oxygen', fontWeight: 700, fontSize: 14, color: '#1B2A4A' }}
+          >
             {data.title}
           </Box>
           <Box

@@ -15,7 +15,9 @@ export function LoginAlert() {
   const { h, w, sw } = useScreenUtil(BOX_150);
   const navigation = useMemo(() => locator.get(NavigationService), []);
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Box
         role="alertdialog"
         aria-labelledby="login-alert-title"
@@ -29,20 +31,36 @@ export function LoginAlert() {
           px: 2,
           borderRadius: '20px',
           bgcolor: '#FFFFFF',
-          boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)',
+          boxShadow:
+            '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
         }}
       >
         <Box sx={{ height: h(30) }} />
-        <Typography id="login-alert-title" component="h2" sx={{ fontFamily: GREYFEL, fontWeight: 700, fontSize: 20, color: '#000000', outline: 'none' }}>
+        <Typography
+          id="login-alert-title"
+          component="h2"
+          sx={{ fontFamily: GREYFEL, fontWeight: 700, fontSize: 20, color: '#000000', outline: 'none' }}
+        >
           Alert!
         </Typography>
-        <Box aria-hidden sx={{ mt: '10px', mb: '20px', width: w(40), height: 2, bgcolor: BLUE_900, borderRadius: 1 }} />
+        <Box
+          aria-hidden
+          sx={{ mt: '10px', mb: '20px', width: w(40), height: 2, bgcolor: BLUE_900, borderRadius: 1 }}
+        />
         <Typography
           id="login-alert-text"
-          sx={{ width: sw * 0.6, maxWidth: '100%', fontFamily: GREYFEL, fontSize: 14, textAlign: 'center', color: '#000000', lineHeight: 1.5 }}
+          sx={{
+            width: sw * 0.6,
+            maxWidth: '100%',
+            fontFamily: GREYFEL,
+            fontSize: 14,
+            textAlign: 'center',
+            color: '#000000',
+            lineHeight: 1.5,
+          }}
         >
           Kindly Login for further process
         </Typography>
@@ -61,7 +79,8 @@ export function LoginAlert() {
             fontWeight: 700,
             fontSize: 16,
             textAlign: 'center',
-            boxShadow: '0 3px 5px -1px rgba(0,0,0,0.2), 0 5px 8px 0 rgba(0,0,0,0.14), 0 1px 14px 0 rgba(0,0,0,0.12)',
+            boxShadow:
+              '0 3px 5px -1px rgba(0,0,0,0.2), 0 5px 8px 0 rgba(0,0,0,0.14), 0 1px 14px 0 rgba(0,0,0,0.12)',
             '&.Mui-focusVisible': { outline: `3px solid ${BLUE_800}66`, outlineOffset: 2 },
           }}
         >

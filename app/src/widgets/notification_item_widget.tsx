@@ -52,7 +52,13 @@ function NotificationPicture({ url }: { url: string | null }) {
 }
 
 /** One notification: picture, title, description and when it arrived. A tap opens what it points at. */
-export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry; setBusy: (busy: boolean) => void }) {
+export function NotificationItem({
+  entry,
+  setBusy,
+}: {
+  entry: NotificationEntry;
+  setBusy: (busy: boolean) => void;
+}) {
   const ctx = useBuildContext();
   const notifications = useRead(NotificationProvider);
   const u = useScreenUtil(BOX_150);
@@ -70,7 +76,13 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
   return (
     <Box
       component="li"
-      sx={{ listStyle: 'none', mx: '8px', mt: '4px', borderRadius: '20px', boxShadow: '2px 4px 5px 7px #E4EAF6' }}
+      sx={{
+        listStyle: 'none',
+        mx: '8px',
+        mt: '4px',
+        borderRadius: '20px',
+        boxShadow: '2px 4px 5px 7px #E4EAF6',
+      }}
     >
       {/* A card keeps 4 clear of its box on every side. */}
       <Paper elevation={8} sx={{ m: '4px', borderRadius: '15px', overflow: 'hidden' }}>
@@ -91,7 +103,17 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
           }}
         >
           <NotificationPicture url={entry.imageUrl} />
-          <Box sx={{ ml: '10px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '3px' }}>
+          <Box
+            sx={{
+              ml: '10px',
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: '3px',
+            }}
+          >
             <Box
               component="span"
               sx={{
@@ -113,15 +135,43 @@ export function NotificationItem({ entry, setBusy }: { entry: NotificationEntry;
               <Box
                 component="span"
                 id={`${detailsId}-text`}
-                sx={{ maxWidth: 290, pl: '5px', fontFamily: 'Oxygen', fontWeight: 600, fontSize: u.sp(27), lineHeight: 1.4, color: '#4A5068' }}
+                sx={{
+                  maxWidth: 290,
+                  pl: '5px',
+                  fontFamily: 'Oxygen',
+                  fontWeight: 600,
+                  fontSize: u.sp(27),
+                  lineHeight: 1.4,
+                  color: '#4A5068',
+                }}
               >
                 {entry.description}
               </Box>
             )}
-            <Box component="span" id={`${detailsId}-when`} sx={{ display: 'flex', alignItems: 'center', pl: '6px', mt: '2px', fontFamily: 'Oxygen', color: GREY_400, whiteSpace: 'pre' }}>
-              <Box component="img" src="/assets/images/dateicon.png" alt="" sx={{ width: u.sp(35), height: u.sp(35) }} />
+            <Box
+              component="span"
+              id={`${detailsId}-when`}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                pl: '6px',
+                mt: '2px',
+                fontFamily: 'Oxygen',
+                color: GREY_400,
+                whiteSpace: 'pre',
+              }}
+            >
+              <Box
+                component="img"
+                src="/assets/images/dateicon.png"
+                alt=""
+                sx={{ width: u.sp(35), height: u.sp(35) }}
+              />
               <Box component="span" sx={{ fontSize: 12 }}>{`  ${entry.date}`}</Box>
-              <Box component="span" sx={{ fontSize: u.sp(28) }}>{`  |  ${formatDate(entry.createdOnDate, 'jm')} `}</Box>
+              <Box
+                component="span"
+                sx={{ fontSize: u.sp(28) }}
+              >{`  |  ${formatDate(entry.createdOnDate, 'jm')} `}</Box>
             </Box>
           </Box>
         </ButtonBase>

@@ -16,14 +16,44 @@ export function OfficalFeedVideo({ title, videoUrl = null }: { title: string; vi
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   return (
-    <Box component="main" aria-label={title || 'Video'} sx={{ position: 'relative', height: '100%', bgcolor: '#000000', color: '#FFFFFF' }}>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, pt: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', px: '4px', zIndex: 1 }}>
-        <IconButton aria-label="Back" onClick={() => void locator.get(NavigationService).pushReplacementNamed('/home-Screen')} sx={{ color: '#FFFFFF' }}>
+    <Box
+      component="main"
+      aria-label={title || 'Video'}
+      sx={{ position: 'relative', height: '100%', bgcolor: '#000000', color: '#FFFFFF' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+          zIndex: 1,
+        }}
+      >
+        <IconButton
+          aria-label="Back"
+          onClick={() => void locator.get(NavigationService).pushReplacementNamed('/home-Screen')}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBackIcon sx={{ fontSize: 30 }} />
         </IconButton>
       </Box>
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ position: 'relative', width: '100%', height: u.sh / 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            height: u.sh / 3,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {videoUrl && !failed && (
             <Box
               component="video"
@@ -34,10 +64,21 @@ export function OfficalFeedVideo({ title, videoUrl = null }: { title: string; vi
               aria-label={title ? `Video: ${title}` : 'Video'}
               onLoadedData={() => setReady(true)}
               onError={() => setFailed(true)}
-              sx={{ width: '100%', height: '100%', objectFit: 'contain', bgcolor: '#000000', opacity: ready ? 1 : 0 }}
+              sx={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'contain',
+                bgcolor: '#000000',
+                opacity: ready ? 1 : 0,
+              }}
             />
           )}
-          {!ready && <CircularProgress aria-label="Loading the video" sx={{ position: 'absolute', color: '#FFFFFF' }} />}
+          {!ready && (
+            <CircularProgress
+              aria-label="Loading the video"
+              sx={{ position: 'absolute', color: '#FFFFFF' }}
+            />
+          )}
         </Box>
       </Box>
     </Box>

@@ -6,7 +6,13 @@ export function PlaceholderPage({ name }: { name: string }) {
   return (
     <Box
       component="main"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.paper' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.paper',
+      }}
     >
       <Typography variant="h6" component="h1">
         {name}

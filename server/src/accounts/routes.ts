@@ -74,7 +74,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: sessionSchema, 400: errorRef, 403: errorRef, 429: errorRef },
       },
     },
-    async (request): Promise<Session> => accounts.signin(request.body.email, request.body.password, request.ip),
+    async (request): Promise<Session> =>
+      accounts.signin(request.body.email, request.body.password, request.ip),
   );
 
   app.post<{ Body: { refreshToken: string } }>(
@@ -98,7 +99,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         tags,
         summary: 'The signed-in user',
         security: [{ bearer: [] }],
-        response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } }, 401: errorRef },
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+          401: errorRef,
+        },
       },
     },
     async (request) => ({ user: await accounts.user(request.uid) }),
@@ -128,7 +132,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         tags,
         summary: 'Mail a password-reset link',
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 1000 } } },
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 1000 } },
+        },
         response: { 204: { type: 'null' }, 400: errorRef, 404: errorRef, 429: errorRef },
       },
     },
@@ -151,7 +159,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           required: ['displayName'],
           properties: { displayName: { type: ['string', 'null'], maxLength: 200 } },
         },
-        response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } }, 400: errorRef, 401: errorRef },
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+          400: errorRef,
+          401: errorRef,
+        },
       },
     },
     async (request) => ({ user: await accounts.setDisplayName(request.uid, request.body.displayName) }),
@@ -165,7 +177,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         tags,
         summary: 'Set a new password; every other session of the account ends',
         security: [{ bearer: [] }],
-        body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 5000 } } },
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', maxLength: 5000 } },
+        },
         response: { 200: sessionSchema, 400: errorRef, 401: errorRef },
       },
     },
@@ -206,7 +222,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { code?: string } }>(
     '/auth/verify',
-    { schema: { tags, summary: 'The verification link: marks the address verified (HTML)', querystring: codeQuery, produces: ['text/html'] } },
+    {
+      schema: {
+        tags,
+        summary: 'The verification link: marks the address verified (HTML)',
+        querystring: codeQuery,
+        produces: ['text/html'],
+      },
+    },
     async (request, reply) => {
       if (!(await accounts.verifyEmail(request.query.code ?? ''))) return expired(reply);
       return sendPage(
@@ -234,7 +257,14 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
   app.get<{ Querystring: { code?: string } }>(
     '/auth/reset',
-    { schema: { tags, summary: 'The reset link: a form for a new password (HTML)', querystring: codeQuery, produces: ['text/html'] } },
+    {
+      schema: {
+        tags,
+        summary: 'The reset link: a form for a new password (HTML)',
+        querystring: codeQuery,
+        produces: ['text/html'],
+      },
+    },
     async (request, reply) => {
       const code = request.query.code ?? '';
       if (!(await accounts.resetCodeUsable(code))) return expired(reply);
@@ -264,7 +294,12 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       const { code = '', password = '', confirm = '' } = request.body;
       if (!(await accounts.resetCodeUsable(code))) return expired(reply);
       if (password !== confirm) {
-        return sendPage(reply, 400, 'Choose a new password', resetForm(code, 'The two passwords are not the same.'));
+        return sendPage(
+          reply,
+          400,
+          'Choose a new password',
+          resetForm(code, 'The two passwords are not the same.'),
+        );
       }
       try {
         await accounts.resetPassword(code, password);
@@ -284,5 +319,4 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       );
     },
   );
-
 }

@@ -108,7 +108,10 @@ export class Accounts {
     // Tokens carry their issue time in whole seconds, and a password change refuses every token of
     // its own second; a session opened in that second is dated at the start of the next one.
     const signedAt = Math.max(now, Number(row.tokens_valid_after) * 1000);
-    const idToken = await this.idTokens.sign({ uid: user.uid, email: user.email, emailVerified: user.emailVerified }, signedAt);
+    const idToken = await this.idTokens.sign(
+      { uid: user.uid, email: user.email, emailVerified: user.emailVerified },
+      signedAt,
+    );
     return { user, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
   }
 
@@ -169,7 +172,11 @@ export class Accounts {
   async refresh(refreshToken: string): Promise<Session> {
     const hash = sha256(refreshToken);
     const now = Date.now();
-    const stored = await this.db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+    const stored = await this.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!stored) throw errors.invalidRefreshToken();
     if (stored.used_at !== null || stored.revoked_at !== null) {
       // A used token coming back means it was copied: end the whole family it belongs to.
@@ -223,7 +230,11 @@ export class Accounts {
   }
 
   /** Sets the hash and ends every session, inside the caller's transaction. */
-  private async replacePassword(uid: string, passwordHash: string, trx: Transaction<Database>): Promise<void> {
+  private async replacePassword(
+    uid: string,
+    passwordHash: string,
+    trx: Transaction<Database>,
+  ): Promise<void> {
     const now = Date.now();
     await trx
       .updateTable('accounts')
@@ -238,7 +249,6 @@ export class Accounts {
       .where('revoked_at', 'is', null)
       .execute();
   }
-
 
   /**
    * The uid of a valid ID token whose account may act. Throws 401 for anything unusable and
@@ -264,7 +274,8 @@ export class Accounts {
 
   private checkMailLimits(email: string, clientIp: string): void {
     const limits = this.settings.rateLimits;
-    if (!this.mailer.available) throw errors.unavailable('Email cannot be sent right now. Please try again later.');
+    if (!this.mailer.available)
+      throw errors.unavailable('Email cannot be sent right now. Please try again later.');
     if (
       this.limiter.exhausted(`mail:addr:${email}`, limits.mailPerAddress) ||
       !this.limiter.take(`mail:ip:${clientIp}`, limits.mailPerClient)
@@ -412,7 +423,11 @@ export class Accounts {
   }
 
   /** For tests and the admin tool: an account made directly, optionally already verified. */
-  async createAccount(rawEmail: string, password: string, options: { verified?: boolean; displayName?: string | null } = {}): Promise<Session> {
+  async createAccount(
+    rawEmail: string,
+    password: string,
+    options: { verified?: boolean; displayName?: string | null } = {},
+  ): Promise<Session> {
     const email = normalizeEmail(rawEmail);
     this.checkPassword(password);
     const row: AccountsTable = {
@@ -434,7 +449,11 @@ export class Accounts {
    * at refresh and on every bearer request; its sessions resume if it is enabled again.
    */
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
-    await this.db.updateTable('accounts').set({ disabled: disabled ? 1 : 0 }).where('uid', '=', uid).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('uid', '=', uid)
+      .execute();
   }
 }
 

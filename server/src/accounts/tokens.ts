@@ -28,12 +28,18 @@ export class IdTokens {
   }
 
   private hmacKey(): Promise<webcrypto.CryptoKey> {
-    this.cryptoKey ??= webcrypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    this.cryptoKey ??= webcrypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
     return this.cryptoKey;
   }
 
   /** `now` (milliseconds) lets tests mint tokens that are already expired. */
-  async sign(account: { uid: string; email: string; emailVerified: boolean }, now = Date.now()): Promise<string> {
+  async sign(
+    account: { uid: string; email: string; emailVerified: boolean },
+    now = Date.now(),
+  ): Promise<string> {
     const iat = Math.floor(now / 1000);
     return new SignJWT({ email: account.email, email_verified: account.emailVerified })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -61,7 +67,11 @@ export class IdTokens {
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: 5,
       });
-      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number' || typeof payload.exp !== 'number') {
+      if (
+        typeof payload.sub !== 'string' ||
+        typeof payload.iat !== 'number' ||
+        typeof payload.exp !== 'number'
+      ) {
         return null;
       }
       const claims: IdTokenClaims = {

@@ -21,7 +21,14 @@ export const COMMANDS = {
     summary: 'Publish a post to the feed and notify every user.',
     synopsis:
       '--title <text> --short <text> --html <html | @file> --image <file> [--featured] [--video <url>]',
-    options: { title: 'string', short: 'string', html: 'string', image: 'string', featured: 'flag', video: 'string' },
+    options: {
+      title: 'string',
+      short: 'string',
+      html: 'string',
+      image: 'string',
+      featured: 'flag',
+      video: 'string',
+    },
   },
   'list-users': {
     summary: 'List the accounts: id, e-mail, verified, disabled, name.',
@@ -30,8 +37,16 @@ export const COMMANDS = {
   },
   notify: {
     summary: 'Send a notification to one user or to all of them.',
-    synopsis: '(--user <id | email> | --all) --title <text> --description <text> [--type post --post <post id>]',
-    options: { user: 'string', all: 'flag', title: 'string', description: 'string', type: 'string', post: 'string' },
+    synopsis:
+      '(--user <id | email> | --all) --title <text> --description <text> [--type post --post <post id>]',
+    options: {
+      user: 'string',
+      all: 'flag',
+      title: 'string',
+      description: 'string',
+      type: 'string',
+      post: 'string',
+    },
   },
   'disable-user': {
     summary: 'Stop an account from signing in and end its sessions.',
@@ -73,7 +88,8 @@ function isCommand(name: string): name is CommandName {
 
 export function parseArgs(argv: readonly string[]): ParsedCommand {
   const [name, ...rest] = argv;
-  if (name === undefined || name === '--help' || name === '-h') return { command: 'help', values: {}, flags: new Set() };
+  if (name === undefined || name === '--help' || name === '-h')
+    return { command: 'help', values: {}, flags: new Set() };
   if (!isCommand(name)) throw new UsageError(`Unknown command "${name}".`);
   const command: CommandDefinition = COMMANDS[name];
   const values: Record<string, string> = {};

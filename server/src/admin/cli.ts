@@ -98,7 +98,8 @@ export async function runCli(
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (invokedDirectly) {
   const io: CliIo = {
     out: (text) => process.stdout.write(text + '\n'),

@@ -44,7 +44,9 @@ function limited(value: string, max: number, option: string): string {
 
 /** The --html value: the text itself, or "@path" for the contents of a file. */
 async function htmlOf(raw: string): Promise<string> {
-  const html = raw.startsWith('@') ? (await readArgumentFile(raw.slice(1), 'the HTML file')).toString('utf8') : raw;
+  const html = raw.startsWith('@')
+    ? (await readArgumentFile(raw.slice(1), 'the HTML file')).toString('utf8')
+    : raw;
   if (html.trim() === '') throw new UsageError('--html is empty.');
   if (html.length > MAX_HTML) throw new UsageError(`--html is longer than ${MAX_HTML} characters.`);
   return html;
@@ -128,7 +130,15 @@ export async function publishPost(app: FastifyInstance, parsed: ParsedCommand): 
     let videoUrl: string | null = null;
     if (videoSource && 'url' in videoSource) videoUrl = videoSource.url;
     else if (videoSource) videoUrl = await place(videoSource.file, stem + videoSource.ext);
-    return await insertPost(app, { id, title, shortDescription, description, isFeatured, imageUrl, videoUrl });
+    return await insertPost(app, {
+      id,
+      title,
+      shortDescription,
+      description,
+      isFeatured,
+      imageUrl,
+      videoUrl,
+    });
   } catch (error) {
     // A post that was not written leaves no media behind.
     for (const path of placed) await rm(path, { force: true });
@@ -184,7 +194,10 @@ async function insertPost(app: FastifyInstance, post: NewPost): Promise<Publishe
 }
 
 /** An account by its id or its e-mail address. */
-export async function findAccount(app: FastifyInstance, who: string): Promise<{ uid: string; email: string }> {
+export async function findAccount(
+  app: FastifyInstance,
+  who: string,
+): Promise<{ uid: string; email: string }> {
   const value = who.trim();
   const row = await app.db
     .selectFrom('accounts')
@@ -247,8 +260,17 @@ export function formatUsers(users: readonly UserListing[]): string {
     printable(u.name ?? ''),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
-  return [line(header), ...rows.map(line), '', `${users.length} account${users.length === 1 ? '' : 's'}`].join('\n');
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(header),
+    ...rows.map(line),
+    '',
+    `${users.length} account${users.length === 1 ? '' : 's'}`,
+  ].join('\n');
 }
 
 export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promise<number> {
@@ -267,7 +289,11 @@ export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promi
   // A notification shows a picture: the post's own, or the app's logo for a plain message.
   let imageUrl = `${app.settings.publicUrl}/assets/images/Logo.png`;
   if (postId !== undefined) {
-    const post = await app.db.selectFrom('posts').select(['id', 'image_url']).where('id', '=', postId).executeTakeFirst();
+    const post = await app.db
+      .selectFrom('posts')
+      .select(['id', 'image_url'])
+      .where('id', '=', postId)
+      .executeTakeFirst();
     if (!post) throw new UsageError(`There is no post with the id "${postId}".`);
     if (post.image_url) imageUrl = post.image_url;
   }
@@ -277,8 +303,13 @@ export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promi
     userIds = (await app.db.selectFrom('users').select('id').execute()).map((r) => r.id);
   } else {
     const account = await findAccount(app, user ?? '');
-    const doc = await app.db.selectFrom('users').select('id').where('id', '=', account.uid).executeTakeFirst();
-    if (!doc) throw new UsageError(`${account.email} has not finished signing up yet, so it has no notifications.`);
+    const doc = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', account.uid)
+      .executeTakeFirst();
+    if (!doc)
+      throw new UsageError(`${account.email} has not finished signing up yet, so it has no notifications.`);
     userIds = [account.uid];
   }
   if (userIds.length === 0) return 0;
@@ -289,7 +320,11 @@ export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promi
   return docs.length;
 }
 
-export async function setUserDisabled(app: FastifyInstance, parsed: ParsedCommand, disabled: boolean): Promise<string> {
+export async function setUserDisabled(
+  app: FastifyInstance,
+  parsed: ParsedCommand,
+  disabled: boolean,
+): Promise<string> {
   const account = await findAccount(app, required(parsed, 'user'));
   await app.accounts.setDisabled(account.uid, disabled);
   return account.email;

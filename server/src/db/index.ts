@@ -114,9 +114,13 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const names = Object.keys(migrations).sort();
   const run = async (trx: Kysely<Database>) => {
-    await sql`CREATE TABLE IF NOT EXISTS verindo_migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS verindo_migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)`.execute(
+      trx,
+    );
     const applied = new Set(
-      (await sql<{ name: string }>`SELECT name FROM verindo_migrations`.execute(trx)).rows.map((row) => row.name),
+      (await sql<{ name: string }>`SELECT name FROM verindo_migrations`.execute(trx)).rows.map(
+        (row) => row.name,
+      ),
     );
     for (const name of names) {
       if (applied.has(name)) continue;
@@ -127,13 +131,17 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       } catch (error) {
         throw new Error(`Database migration ${name} failed: ${(error as Error).message}`, { cause: error });
       }
-      await sql`INSERT INTO verindo_migrations (name, applied_at) VALUES (${name}, ${Date.now()})`.execute(trx);
+      await sql`INSERT INTO verindo_migrations (name, applied_at) VALUES (${name}, ${Date.now()})`.execute(
+        trx,
+      );
     }
   };
   if (dialectOf(db) === 'postgres') {
     await db.transaction().execute(async (trx) => {
       // One lock per schema: instances on other schemas of the same database do not wait.
-      await sql`SELECT pg_advisory_xact_lock(hashtext('verindo_migrations.' || current_schema()))`.execute(trx);
+      await sql`SELECT pg_advisory_xact_lock(hashtext('verindo_migrations.' || current_schema()))`.execute(
+        trx,
+      );
       await run(trx);
     });
   } else {

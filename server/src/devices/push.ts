@@ -36,7 +36,8 @@ export function parseSubscription(token: string): PushSubscription | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return null;
+  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string')
+    return null;
   try {
     new URL(endpoint);
   } catch {
@@ -47,18 +48,37 @@ export function parseSubscription(token: string): PushSubscription | null {
 
 function isPrivateAddress(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === 'localhost' || bare.endsWith('.localhost') || bare.endsWith('.local') || bare.endsWith('.internal')) {
+  if (
+    bare === 'localhost' ||
+    bare.endsWith('.localhost') ||
+    bare.endsWith('.local') ||
+    bare.endsWith('.internal')
+  ) {
     return true;
   }
   const family = isIP(bare);
   if (family === 4) {
     const [a = 0, b = 0] = bare.split('.').map(Number);
-    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127) || a >= 224;
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127) ||
+      a >= 224
+    );
   }
   if (family === 6) {
-    return bare === '::' || bare === '::1' || bare.startsWith('fc') || bare.startsWith('fd') ||
-      bare.startsWith('fe80') || bare.startsWith('::ffff:');
+    return (
+      bare === '::' ||
+      bare === '::1' ||
+      bare.startsWith('fc') ||
+      bare.startsWith('fd') ||
+      bare.startsWith('fe80') ||
+      bare.startsWith('::ffff:')
+    );
   }
   return false;
 }

@@ -90,7 +90,9 @@ export class LiveQueries {
     this.unsubscribeFeed = feed.subscribe((events) => this.enqueue(events));
     // Changes may have been lost while the database listener was away: make every client
     // reconnect, which gives each subscription a fresh snapshot.
-    this.unsubscribeResync = feed.onResync(() => this.closeAll(closeCodes.serviceRestart, 'Please reconnect.'));
+    this.unsubscribeResync = feed.onResync(() =>
+      this.closeAll(closeCodes.serviceRestart, 'Please reconnect.'),
+    );
     const { pingIntervalMs, idleTimeoutMs } = settings.live;
     this.timer = setInterval(() => this.tick(), Math.max(5, Math.min(pingIntervalMs, idleTimeoutMs) / 5));
     this.timer.unref();
@@ -137,11 +139,19 @@ export class LiveQueries {
       try {
         message = JSON.parse(raw.toString());
       } catch {
-        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'The message is not valid JSON.' });
+        this.send(conn, {
+          type: 'error',
+          code: 'invalid-argument',
+          message: 'The message is not valid JSON.',
+        });
         return;
       }
       if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-        this.send(conn, { type: 'error', code: 'invalid-argument', message: 'A message must be a JSON object.' });
+        this.send(conn, {
+          type: 'error',
+          code: 'invalid-argument',
+          message: 'A message must be a JSON object.',
+        });
         return;
       }
       void this.handle(conn, message as ClientMessage).catch((error: unknown) => {
@@ -256,7 +266,11 @@ export class LiveQueries {
     const existing = conn.subs.get(subId);
     if (existing) this.remove(existing);
     if (conn.subs.size >= this.settings.live.maxSubscriptions) {
-      this.refuse(conn, subId, new AppError(429, 'resource-exhausted', 'Too many live queries on this connection.'));
+      this.refuse(
+        conn,
+        subId,
+        new AppError(429, 'resource-exhausted', 'Too many live queries on this connection.'),
+      );
       return;
     }
 
@@ -279,7 +293,12 @@ export class LiveQueries {
     } catch (error) {
       this.log.error({ err: error }, 'live query snapshot failed');
       this.remove(sub);
-      this.send(conn, { type: 'error', sub: subId, code: 'internal', message: 'Something went wrong on our side. Please try again.' });
+      this.send(conn, {
+        type: 'error',
+        sub: subId,
+        code: 'internal',
+        message: 'Something went wrong on our side. Please try again.',
+      });
       return;
     }
     if (conn.subs.get(subId) !== sub) return;
@@ -378,7 +397,10 @@ export class LiveQueries {
           this.hold(sub, id);
           // Serialised once per document; every subscriber still gets its own copy on the wire.
           docJson ??= JSON.stringify(doc);
-          this.sendRaw(sub.conn, `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`);
+          this.sendRaw(
+            sub.conn,
+            `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
+          );
         } else if (sub.ids.has(id)) {
           sub.ids.delete(id);
           this.release(sub, id);
@@ -450,7 +472,9 @@ export class LiveQueries {
             // The connection may have signed in again meanwhile; its newer token is checked next time.
             if (conn.closed || conn.uid !== uid) continue;
             const stale =
-              !account || Number(account.disabled) !== 0 || (conn.issuedAt ?? 0) < Number(account.tokens_valid_after);
+              !account ||
+              Number(account.disabled) !== 0 ||
+              (conn.issuedAt ?? 0) < Number(account.tokens_valid_after);
             if (stale) this.close(conn, closeCodes.tokenExpired, 'Please sign in again.');
           }
         }

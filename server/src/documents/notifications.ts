@@ -51,7 +51,10 @@ export class Notifications {
    * Writes a notification inside the caller's transaction. Call `announce` with the result once
    * the transaction has committed.
    */
-  async insert(trx: Transaction<Database> | Kysely<Database>, input: NotificationInput): Promise<NotificationDoc> {
+  async insert(
+    trx: Transaction<Database> | Kysely<Database>,
+    input: NotificationInput,
+  ): Promise<NotificationDoc> {
     const doc: NotificationDoc = {
       id: randomUUID(),
       userId: input.userId,
@@ -79,7 +82,11 @@ export class Notifications {
 
   /** Adds one notification for one user; 404 when the user has no users document. */
   async add(input: NotificationInput): Promise<NotificationDoc> {
-    const user = await this.db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst();
+    const user = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', input.userId)
+      .executeTakeFirst();
     if (!user) throw errors.notFound('This user was not found.');
     const doc = await this.insert(this.db, input);
     this.announce(doc);

@@ -2,7 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import type { CollectionName, Doc } from './collections.js';
-import { MAX_MAP_DEPTH, collections, fieldOf, isCollectionName, rowToDoc, toColumnValue } from './collections.js';
+import {
+  MAX_MAP_DEPTH,
+  collections,
+  fieldOf,
+  isCollectionName,
+  rowToDoc,
+  toColumnValue,
+} from './collections.js';
 import { DocumentStore } from './store.js';
 
 /** The only fields the app may write, all in the user's own users document. */
@@ -17,7 +24,10 @@ const docSchema = {
 const paramsSchema = {
   type: 'object',
   required: ['collection', 'id'],
-  properties: { collection: { type: 'string', maxLength: 40 }, id: { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: {
+    collection: { type: 'string', maxLength: 40 },
+    id: { type: 'string', minLength: 1, maxLength: 200 },
+  },
 } as const;
 
 const errorRef = { $ref: 'ErrorBody#' } as const;

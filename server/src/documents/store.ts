@@ -22,7 +22,12 @@ export class DocumentStore {
   }
 
   /** Documents matching one equality filter, ascending by a field, ties by id. */
-  async query(collection: CollectionName, where: Where | null, orderBy: string, limit: number): Promise<Doc[]> {
+  async query(
+    collection: CollectionName,
+    where: Where | null,
+    orderBy: string,
+    limit: number,
+  ): Promise<Doc[]> {
     const def = collections[collection];
     const orderColumn = fieldOf(collection, orderBy)?.column;
     if (!orderColumn) throw new Error(`Unknown order field ${orderBy}`);
@@ -33,12 +38,14 @@ export class DocumentStore {
       const fieldDef = fieldOf(collection, where.field);
       if (!fieldDef) throw new Error(`Unknown filter field ${where.field}`);
       const value = toColumnValue(fieldDef, where.value);
-      query = value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
+      query =
+        value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
     }
-    const rows = (await query.orderBy(orderColumn, 'asc').orderBy('id', 'asc').limit(limit).execute()) as Record<
-      string,
-      unknown
-    >[];
+    const rows = (await query
+      .orderBy(orderColumn, 'asc')
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .execute()) as Record<string, unknown>[];
     return rows.map((row) => rowToDoc(collection, row));
   }
 }

@@ -115,7 +115,8 @@ export class FileStore {
       await rm(finalPath, { force: true });
       throw error;
     }
-    if (replaced && replaced !== storedName) await rm(this.fileOf(replaced), { force: true }).catch(() => undefined);
+    if (replaced && replaced !== storedName)
+      await rm(this.fileOf(replaced), { force: true }).catch(() => undefined);
     return { path, contentType, size: bytes.length, version };
   }
 

@@ -24,7 +24,9 @@ export function sniffImageType(bytes: Uint8Array): ImageType | null {
   if (
     startsWith(bytes, ascii('RIFF')) &&
     startsWith(bytes, ascii('WEBP'), 8) &&
-    (startsWith(bytes, ascii('VP8 '), 12) || startsWith(bytes, ascii('VP8L'), 12) || startsWith(bytes, ascii('VP8X'), 12))
+    (startsWith(bytes, ascii('VP8 '), 12) ||
+      startsWith(bytes, ascii('VP8L'), 12) ||
+      startsWith(bytes, ascii('VP8X'), 12))
   ) {
     return 'image/webp';
   }

@@ -10,8 +10,13 @@ import { sniffImageType } from './image_type.js';
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
 const invalidImage = () =>
-  new AppError(400, 'invalid-image', 'This file is not a picture. Please choose a JPEG, PNG, WebP or GIF image.');
-const tooLarge = () => new AppError(413, 'too-large', 'This picture is too large. Please choose one under 5 MB.');
+  new AppError(
+    400,
+    'invalid-image',
+    'This file is not a picture. Please choose a JPEG, PNG, WebP or GIF image.',
+  );
+const tooLarge = () =>
+  new AppError(413, 'too-large', 'This picture is too large. Please choose one under 5 MB.');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +49,10 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   // Only the picture's owner writes it. Both checks run before the body is read, so nobody can
   // make the server take in 5 MB without being allowed to.
-  async function ownerOnly(request: FastifyRequest<{ Params: ImageParams }>, reply: FastifyReply): Promise<void> {
+  async function ownerOnly(
+    request: FastifyRequest<{ Params: ImageParams }>,
+    reply: FastifyReply,
+  ): Promise<void> {
     await app.authenticate.call(app, request, reply);
     if (reply.sent) return;
     const { userId } = request.params;

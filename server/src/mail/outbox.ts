@@ -85,7 +85,10 @@ export class Mailer {
       .execute();
     if (this.transport === 'mailbox') {
       // Development only: the links are what a developer needs to follow the mail by hand.
-      this.log.info({ to: mail.to, subject: mail.subject, links: mail.links }, 'mail delivered to the development mailbox');
+      this.log.info(
+        { to: mail.to, subject: mail.subject, links: mail.links },
+        'mail delivered to the development mailbox',
+      );
     } else {
       this.kick();
     }
@@ -163,7 +166,11 @@ export class Mailer {
         const delay = Math.min(30_000 * 2 ** attempts, 3_600_000);
         await this.db
           .updateTable('mail_outbox')
-          .set({ attempts, next_attempt_at: Date.now() + delay, last_error: (error as Error).message.slice(0, 500) })
+          .set({
+            attempts,
+            next_attempt_at: Date.now() + delay,
+            last_error: (error as Error).message.slice(0, 500),
+          })
           .where('id', '=', row.id)
           .execute();
         this.log.warn({ err: error, to: row.to_address, attempts }, 'sending mail failed; will retry');

@@ -32,7 +32,13 @@ export async function mailboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/dev/mailbox',
-    { schema: { tags: ['development'], summary: 'The development mailbox as a page', produces: ['text/html'] } },
+    {
+      schema: {
+        tags: ['development'],
+        summary: 'The development mailbox as a page',
+        produces: ['text/html'],
+      },
+    },
     async (_request, reply) => {
       const mails = await app.mailer.mailbox();
       const items = mails

@@ -80,7 +80,6 @@ interface ImpactBody {
   whyYourChoiceMatters?: string | null;
 }
 
-
 export async function restRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const postgres = dialectOf(db) === 'postgres';
@@ -103,7 +102,12 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['email', 'id'],
-          properties: { email: { type: 'string', maxLength: 1000 }, name: text(200), id, phoneNumber: text(40) },
+          properties: {
+            email: { type: 'string', maxLength: 1000 },
+            name: text(200),
+            id,
+            phoneNumber: text(40),
+          },
         },
         response: { 201: dataOf(userJsonSchema), ...authErrors, 409: errorRef },
       },
@@ -118,7 +122,8 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       } catch {
         throw errors.invalidEmail();
       }
-      if (email !== account.email) throw errors.invalidArgument('"email" must be the address of your account.');
+      if (email !== account.email)
+        throw errors.invalidArgument('"email" must be the address of your account.');
       const inserted = await db
         .insertInto('users')
         .values({
@@ -193,7 +198,11 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       if (body.name !== undefined) changes.name = body.name;
       if (body.profileImageUrl !== undefined) changes.profile_image_url = body.profileImageUrl;
       if (Object.keys(changes).length > 0) {
-        const result = await db.updateTable('users').set(changes).where('id', '=', request.uid).executeTakeFirst();
+        const result = await db
+          .updateTable('users')
+          .set(changes)
+          .where('id', '=', request.uid)
+          .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 1) app.changes.publish('users', request.uid);
       }
       return { data: await userJson(request.uid) };
@@ -230,7 +239,13 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       // A token names one device; when another user signs in there, the device follows them.
       await db
         .insertInto('devices')
-        .values({ token: fcmToken ?? '', user_id: request.uid, type: type ?? 'ios', created_at: now, updated_at: now })
+        .values({
+          token: fcmToken ?? '',
+          user_id: request.uid,
+          type: type ?? 'ios',
+          created_at: now,
+          updated_at: now,
+        })
         .onConflict((oc) =>
           oc.column('token').doUpdateSet({ user_id: request.uid, type: type ?? 'ios', updated_at: now }),
         )
@@ -267,7 +282,11 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       requireSelf(request, userId);
       // Without a token there is no telling which device is leaving, so nothing is removed.
       if (fcmToken) {
-        await db.deleteFrom('devices').where('token', '=', fcmToken).where('user_id', '=', request.uid).execute();
+        await db
+          .deleteFrom('devices')
+          .where('token', '=', fcmToken)
+          .where('user_id', '=', request.uid)
+          .execute();
       }
       return { data: { registered: false } };
     },
@@ -320,7 +339,8 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       requireSelf(request, request.query.userId);
       requireSelf(request, body.userId);
       const kgText = body.carbonBurnsInKG.trim();
-      if (!/^\d{1,12}$/.test(kgText)) throw errors.invalidArgument('"carbonBurnsInKG" must be the text of a whole number.');
+      if (!/^\d{1,12}$/.test(kgText))
+        throw errors.invalidArgument('"carbonBurnsInKG" must be the text of a whole number.');
       const kg = Number(kgText);
       const parts = {
         cloud_meeting: body.cloud_meeting ?? null,
@@ -331,7 +351,11 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       };
       const now = Date.now();
       const notification = await db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('id').where('id', '=', request.uid).executeTakeFirst();
+        const user = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', request.uid)
+          .executeTakeFirst();
         if (!user) throw errors.notFound('This user was not found.');
         await trx
           .insertInto('footprints')
@@ -407,50 +431,55 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       requireSelf(request, body.userId);
       const impactId = randomUUID();
       const notification: NotificationDoc = await db.transaction().execute(async (trx) => {
-          // Holding the user's row keeps two impacts added at once from computing the same total.
-          const userQuery = trx.selectFrom('users').select('id').where('id', '=', request.uid);
-          const user = await (postgres ? userQuery.forUpdate() : userQuery).executeTakeFirst();
-          if (!user) throw errors.notFound('This user was not found.');
-          await trx
-            .insertInto('impacts')
-            .values({
-              id: impactId,
-              user_id: request.uid,
-              amount: body.amount,
-              created_on_date: Date.now(),
-              why_your_choice_matters: body.whyYourChoiceMatters ?? null,
-              is_recurring: body.isRecurring === undefined || body.isRecurring === null ? null : body.isRecurring ? 1 : 0,
-              expiry_date: body.expiryDate ?? null,
-              name: body.name ?? null,
-              solar_type: body.solarType ?? null,
-              user_name: body.userName ?? null,
-              total_impact: null,
-            })
-            .execute();
-          const total = await trx
-            .selectFrom('impacts')
-            .select(sql<string | number>`coalesce(sum(amount), 0)`.as('total'))
-            .where('user_id', '=', request.uid)
-            .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('impacts')
-            .set({ total_impact: String(Number(total.total)) })
-            .where('id', '=', impactId)
-            .execute();
-          return app.notifications.insert(trx, {
-            userId: request.uid,
-            type: 'impact',
-            data: {
-              imageUrl: picture('impact.png'),
-              title: 'Thank you for your impact!',
-              description: `Your $${body.amount} for a solar farm is recorded. Tap to see your invoice.`,
-              impactObjId: impactId,
-            },
-          });
+        // Holding the user's row keeps two impacts added at once from computing the same total.
+        const userQuery = trx.selectFrom('users').select('id').where('id', '=', request.uid);
+        const user = await (postgres ? userQuery.forUpdate() : userQuery).executeTakeFirst();
+        if (!user) throw errors.notFound('This user was not found.');
+        await trx
+          .insertInto('impacts')
+          .values({
+            id: impactId,
+            user_id: request.uid,
+            amount: body.amount,
+            created_on_date: Date.now(),
+            why_your_choice_matters: body.whyYourChoiceMatters ?? null,
+            is_recurring:
+              body.isRecurring === undefined || body.isRecurring === null ? null : body.isRecurring ? 1 : 0,
+            expiry_date: body.expiryDate ?? null,
+            name: body.name ?? null,
+            solar_type: body.solarType ?? null,
+            user_name: body.userName ?? null,
+            total_impact: null,
+          })
+          .execute();
+        const total = await trx
+          .selectFrom('impacts')
+          .select(sql<string | number>`coalesce(sum(amount), 0)`.as('total'))
+          .where('user_id', '=', request.uid)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('impacts')
+          .set({ total_impact: String(Number(total.total)) })
+          .where('id', '=', impactId)
+          .execute();
+        return app.notifications.insert(trx, {
+          userId: request.uid,
+          type: 'impact',
+          data: {
+            imageUrl: picture('impact.png'),
+            title: 'Thank you for your impact!',
+            description: `Your $${body.amount} for a solar farm is recorded. Tap to see your invoice.`,
+            impactObjId: impactId,
+          },
         });
+      });
       app.changes.publish('impacts', impactId);
       app.notifications.announce(notification);
-      const row = await db.selectFrom('impacts').selectAll().where('id', '=', impactId).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('impacts')
+        .selectAll()
+        .where('id', '=', impactId)
+        .executeTakeFirstOrThrow();
       return reply.status(201).send({ data: rowToData('impacts', row) });
     },
   );
@@ -465,7 +494,11 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
         summary: 'One impact of the signed-in user, as a one-element list',
         querystring: { type: 'object', required: ['impactId'], properties: { impactId: id } },
         response: {
-          200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: impactJsonSchema } } },
+          200: {
+            type: 'object',
+            required: ['data'],
+            properties: { data: { type: 'array', items: impactJsonSchema } },
+          },
           ...authErrors,
         },
       },
@@ -495,7 +528,11 @@ export async function restRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const row = await db.selectFrom('posts').selectAll().where('id', '=', request.query.postId).executeTakeFirst();
+      const row = await db
+        .selectFrom('posts')
+        .selectAll()
+        .where('id', '=', request.query.postId)
+        .executeTakeFirst();
       if (!row) throw errors.notFound('This post was not found.');
       return { data: rowToData('posts', row) };
     },

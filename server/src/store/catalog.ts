@@ -35,9 +35,27 @@ interface CatalogEntry {
 const DESCRIPTION = 'Impact for a Solar farm';
 
 const ENTRIES: readonly CatalogEntry[] = [
-  { offering: 'Impact 5 dollar once', productId: 'impact_5_dollar_once', title: 'One Time Impact - Base Plan', price: 0.99, entitlement: '5 dollar once' },
-  { offering: 'Impact 10 dollar once', productId: 'impact_10_dollar_once', title: 'One Time Impact - Popular Plan', price: 1.99, entitlement: '10 dollar once' },
-  { offering: 'Impact 15 dollar once', productId: 'impact_15_dollar_once', title: 'One Time Impact - Golden Plan', price: 4.99, entitlement: '15 dollar once' },
+  {
+    offering: 'Impact 5 dollar once',
+    productId: 'impact_5_dollar_once',
+    title: 'One Time Impact - Base Plan',
+    price: 0.99,
+    entitlement: '5 dollar once',
+  },
+  {
+    offering: 'Impact 10 dollar once',
+    productId: 'impact_10_dollar_once',
+    title: 'One Time Impact - Popular Plan',
+    price: 1.99,
+    entitlement: '10 dollar once',
+  },
+  {
+    offering: 'Impact 15 dollar once',
+    productId: 'impact_15_dollar_once',
+    title: 'One Time Impact - Golden Plan',
+    price: 4.99,
+    entitlement: '15 dollar once',
+  },
 ];
 
 export const CURRENT_OFFERING = 'Impact 5 dollar once';
@@ -110,7 +128,9 @@ export interface CustomerInfo {
  * entitlement that was bought is active; its date is the latest purchase of it.
  */
 export function customerInfoOf(appUserId: string, purchases: readonly ConfirmedPurchase[]): CustomerInfo {
-  const ordered = [...purchases].sort((a, b) => a.purchasedAt - b.purchasedAt || a.transactionId.localeCompare(b.transactionId));
+  const ordered = [...purchases].sort(
+    (a, b) => a.purchasedAt - b.purchasedAt || a.transactionId.localeCompare(b.transactionId),
+  );
   const all: Record<string, EntitlementInfo> = {};
   const products: string[] = [];
   for (const p of ordered) {

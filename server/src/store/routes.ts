@@ -6,7 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
 import type { ConfirmedPurchase, CustomerInfo } from './catalog.js';
 import { allOfferings, customerInfoOf, findPackage } from './catalog.js';
-import { customerInfoSchema, offeringsSchema, purchaseStartedSchema, storeErrorResponses } from './schemas.js';
+import {
+  customerInfoSchema,
+  offeringsSchema,
+  purchaseStartedSchema,
+  storeErrorResponses,
+} from './schemas.js';
 
 const invalidKey = () => new AppError(401, 'invalid-key', 'The store key is not valid.');
 const unknownPackage = () =>
@@ -151,7 +156,14 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { transactionId: string } }>(
     '/purchases/:transactionId/confirm',
-    { schema: { tags, security, params: transactionParams, response: { 200: customerInfoSchema, ...storeErrorResponses } } },
+    {
+      schema: {
+        tags,
+        security,
+        params: transactionParams,
+        response: { 200: customerInfoSchema, ...storeErrorResponses },
+      },
+    },
     async (request) => {
       const { transactionId } = request.params;
       const tx = await transactionOf(transactionId);
@@ -181,7 +193,11 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         security,
         params: transactionParams,
         response: {
-          200: { type: 'object', required: ['state'], properties: { state: { type: 'string', enum: ['cancelled'] } } },
+          200: {
+            type: 'object',
+            required: ['state'],
+            properties: { state: { type: 'string', enum: ['cancelled'] } },
+          },
           ...storeErrorResponses,
         },
       },

@@ -88,7 +88,10 @@ class SessionUser implements CloudUser {
 
   async updateDisplayName(name: string): Promise<void> {
     const token = await this.getIdToken();
-    const { user } = await this.auth.call<{ user: ServerUser }>('profile', { json: { displayName: name }, token });
+    const { user } = await this.auth.call<{ user: ServerUser }>('profile', {
+      json: { displayName: name },
+      token,
+    });
     if (isServerUser(user)) this.auth.updateUser(this.session, user);
   }
 
@@ -120,7 +123,10 @@ export class CloudAuthClient implements CloudAuth {
   }
 
   call<T>(path: string, req: Parameters<typeof cloudRequest>[2]): Promise<T> {
-    return cloudRequest<T>(this.fetchImpl, `${this.options.baseUrl()}/auth/v1/${path}`, { method: 'POST', ...req });
+    return cloudRequest<T>(this.fetchImpl, `${this.options.baseUrl()}/auth/v1/${path}`, {
+      method: 'POST',
+      ...req,
+    });
   }
 
   /** Restores the kept session. Offline is fine: the tokens are renewed when first asked for. */
@@ -195,7 +201,8 @@ export class CloudAuthClient implements CloudAuth {
 
   async idTokenFor(session: Session, force: boolean): Promise<string> {
     if (session !== this.session) throw new CloudError('This user is signed out.', 'user-signed-out');
-    if (!force && session.idToken && session.expiresAt - EXPIRY_MARGIN_MS > this.now()) return session.idToken;
+    if (!force && session.idToken && session.expiresAt - EXPIRY_MARGIN_MS > this.now())
+      return session.idToken;
     // One refresh at a time: the refresh token rotates, so a second concurrent use would be refused.
     if (this.refreshing?.session !== session) {
       const token = this.refresh(session).finally(() => {
@@ -214,7 +221,12 @@ export class CloudAuthClient implements CloudAuth {
       const kept = await port('secure').read(REFRESH_TOKEN_KEY);
       const keptUser = marker ? (JSON.parse(marker) as unknown) : null;
       // A token this client has used itself is never taken back (a kept copy that a failed write left behind).
-      if (kept && !this.usedRefreshTokens.has(kept) && isServerUser(keptUser) && keptUser.uid === session.user.uid) {
+      if (
+        kept &&
+        !this.usedRefreshTokens.has(kept) &&
+        isServerUser(keptUser) &&
+        keptUser.uid === session.user.uid
+      ) {
         session.refreshToken = kept;
       }
     } catch (e) {
@@ -258,7 +270,9 @@ export class CloudAuthClient implements CloudAuth {
     // change) leaves the old refresh token unused: revoke it rather than let it live on.
     const replaced = this.session;
     if (replaced) {
-      this.call('signout', { json: { refreshToken: replaced.refreshToken } }).catch((e: unknown) => console.log(e));
+      this.call('signout', { json: { refreshToken: replaced.refreshToken } }).catch((e: unknown) =>
+        console.log(e),
+      );
     }
     const session: Session = {
       user: s.user,
@@ -309,7 +323,10 @@ export class CloudAuthClient implements CloudAuth {
   private forget(): Promise<void> {
     return this.queued(async () => {
       // The plain marker goes first: without it, a refresh token left behind is never used.
-      for (const remove of [() => port('kv').remove(SESSION_KEY), () => port('secure').delete(REFRESH_TOKEN_KEY)]) {
+      for (const remove of [
+        () => port('kv').remove(SESSION_KEY),
+        () => port('secure').delete(REFRESH_TOKEN_KEY),
+      ]) {
         try {
           await remove();
         } catch (e) {

@@ -7,7 +7,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, port } from '../index';
 import { CloudError, type DocSnapshot } from '../ports';
 import { installFakePorts, type FakePorts } from '../../testing/fakes';
-import { startBackend, startFaultProxy, type Backend, type FaultProxy, type TestAccount } from '../../testing/backend';
+import {
+  startBackend,
+  startFaultProxy,
+  type Backend,
+  type FaultProxy,
+  type TestAccount,
+} from '../../testing/backend';
 import { StorageService } from '../../services/storage_service';
 import { createCloudPorts, type CloudPorts } from './index';
 import { REFRESH_TOKEN_KEY, SESSION_KEY } from './auth';
@@ -26,7 +32,8 @@ const socket = (url: string): SocketLike =>
   new WebSocket(networkDown ? 'ws://127.0.0.1:9/' : url) as unknown as SocketLike;
 
 // jsdom's Blob is not one Node's fetch can send; the browser's would be.
-const blob = (parts: (string | Uint8Array<ArrayBuffer>)[], type?: string) => new NodeBlob(parts, { type }) as unknown as Blob;
+const blob = (parts: (string | Uint8Array<ArrayBuffer>)[], type?: string) =>
+  new NodeBlob(parts, { type }) as unknown as Blob;
 
 /** A new run of the app on the same device: the device stores stay, the cloud client is new. */
 function startApp(): CloudPorts {
@@ -48,19 +55,34 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<{ s
 function addImpact(token: string, userId: string, name: string) {
   return post<{ data: { id: string } }>(
     '/verindo/api/v1/impact/add',
-    { userId, amount: 1, solarType: 'Impact for a Solar Farm', name, expiryDate: '', isRecurring: false, userName: 'Test User', totalImpact: '', whyYourChoiceMatters: 'testing' },
+    {
+      userId,
+      amount: 1,
+      solarType: 'Impact for a Solar Farm',
+      name,
+      expiryDate: '',
+      isRecurring: false,
+      userName: 'Test User',
+      totalImpact: '',
+      whyYourChoiceMatters: 'testing',
+    },
     token,
   );
 }
 
 /** Resolves with the first result the predicate accepts. */
-function nextResult(results: DocSnapshot[][], accept: (docs: DocSnapshot[]) => boolean, timeoutMs = 15_000): Promise<DocSnapshot[]> {
+function nextResult(
+  results: DocSnapshot[][],
+  accept: (docs: DocSnapshot[]) => boolean,
+  timeoutMs = 15_000,
+): Promise<DocSnapshot[]> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const poll = () => {
       const hit = results.find(accept);
       if (hit) resolve(hit);
-      else if (Date.now() - started > timeoutMs) reject(new Error(`No matching result in ${results.length} deliveries`));
+      else if (Date.now() - started > timeoutMs)
+        reject(new Error(`No matching result in ${results.length} deliveries`));
       else setTimeout(poll, 20);
     };
     poll();
@@ -86,8 +108,10 @@ beforeEach(() => {
 });
 
 describe('accounts', () => {
-  it('answers a wrong password with the back end\'s message, and signs in with the right one', async () => {
-    const wrong = await cloud.auth.signInWithEmailAndPassword(account.email, 'not-the-password').catch((e: unknown) => e);
+  it("answers a wrong password with the back end's message, and signs in with the right one", async () => {
+    const wrong = await cloud.auth
+      .signInWithEmailAndPassword(account.email, 'not-the-password')
+      .catch((e: unknown) => e);
     expect(wrong).toBeInstanceOf(CloudError);
     expect(wrong).toMatchObject({ code: 'invalid-credential', status: 400 });
     expect((wrong as CloudError).message).toMatch(/\w+ \w+/);
@@ -186,7 +210,9 @@ describe('accounts', () => {
     await user!.updatePassword('second-password-2');
     // The session goes on with the new tokens; the old password no longer works.
     expect(await cloud.auth.currentUser!.getIdToken(true)).toBeTruthy();
-    await expect(cloud.auth.signInWithEmailAndPassword(email, 'first-password-1')).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(cloud.auth.signInWithEmailAndPassword(email, 'first-password-1')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
     await cloud.auth.signInWithEmailAndPassword(email, 'second-password-2');
   });
 
@@ -199,7 +225,10 @@ describe('accounts', () => {
 
   it('sends the password reset mail to a known address', async () => {
     await cloud.auth.sendPasswordResetEmail(account.email);
-    expect((await backend.mailbox())[0]).toMatchObject({ to: account.email, links: [expect.stringContaining('/auth/reset?code=')] });
+    expect((await backend.mailbox())[0]).toMatchObject({
+      to: account.email,
+      links: [expect.stringContaining('/auth/reset?code=')],
+    });
   });
 });
 
@@ -211,15 +240,22 @@ describe('documents', () => {
   it('reads and partly updates the own users document; a missing one is null or "not-found"', async () => {
     const own = await port('docs').get('users', account.uid);
     expect(own?.data).toMatchObject({ id: account.uid, email: account.email });
-    await port('docs').update('users', account.uid, { currentFootPrint: '4548', currentFootPrintObj: { carbonBurnsInKG: 4548 } });
+    await port('docs').update('users', account.uid, {
+      currentFootPrint: '4548',
+      currentFootPrintObj: { carbonBurnsInKG: 4548 },
+    });
     expect((await port('docs').get('users', account.uid))?.data).toMatchObject({
       email: account.email,
       currentFootPrint: '4548',
       currentFootPrintObj: { carbonBurnsInKG: 4548 },
     });
     expect(await port('docs').get('impacts', 'no-such-impact')).toBeNull();
-    await expect(port('docs').update('users', 'no-such-user', { currentFootPrint: '1' })).rejects.toMatchObject({ code: expect.stringMatching(/not-found|permission-denied/) });
-    await expect(port('docs').update('users', account.uid, { name: 'Mallory' })).rejects.toMatchObject({ status: 403 });
+    await expect(
+      port('docs').update('users', 'no-such-user', { currentFootPrint: '1' }),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/not-found|permission-denied/) });
+    await expect(port('docs').update('users', account.uid, { name: 'Mallory' })).rejects.toMatchObject({
+      status: 403,
+    });
   });
 
   it('delivers the full ordered result, then every change, and an update in place', async () => {
@@ -229,9 +265,15 @@ describe('documents', () => {
     await cloud.auth.signInWithEmailAndPassword(other.email, other.password);
 
     const impacts: DocSnapshot[][] = [];
-    const cancelImpacts = port('docs').watch({ collection: 'impacts', where: { field: 'userId', value: other.uid }, orderBy: 'createdOnDate' }, (d) => impacts.push(d));
+    const cancelImpacts = port('docs').watch(
+      { collection: 'impacts', where: { field: 'userId', value: other.uid }, orderBy: 'createdOnDate' },
+      (d) => impacts.push(d),
+    );
     const users: DocSnapshot[][] = [];
-    const cancelUsers = port('docs').watch({ collection: 'users', where: { field: 'id', value: other.uid }, orderBy: 'id' }, (d) => users.push(d));
+    const cancelUsers = port('docs').watch(
+      { collection: 'users', where: { field: 'id', value: other.uid }, orderBy: 'id' },
+      (d) => users.push(d),
+    );
 
     const snapshot = await nextResult(impacts, (d) => d.length === 3);
     expect(snapshot.map((d) => d.data.name)).toEqual(names);
@@ -239,7 +281,10 @@ describe('documents', () => {
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
     await addImpact(other.idToken, other.uid, 'fourth');
-    expect((await nextResult(impacts, (d) => d.length === 4)).map((d) => d.data.name)).toEqual([...names, 'fourth']);
+    expect((await nextResult(impacts, (d) => d.length === 4)).map((d) => d.data.name)).toEqual([
+      ...names,
+      'fourth',
+    ]);
 
     await nextResult(users, (d) => d.length === 1);
     await port('docs').update('users', other.uid, { lastNotificationReadTime: 1700000000000 });
@@ -253,9 +298,17 @@ describe('documents', () => {
     expect(cloud.docs.live.connected).toBe(false);
   });
 
-  it('refuses another user\'s impacts with the back end\'s error', async () => {
+  it("refuses another user's impacts with the back end's error", async () => {
     const error = await new Promise<CloudError>((resolve) => {
-      port('docs').watch({ collection: 'impacts', where: { field: 'userId', value: 'someone-else' }, orderBy: 'createdOnDate' }, () => {}, resolve);
+      port('docs').watch(
+        {
+          collection: 'impacts',
+          where: { field: 'userId', value: 'someone-else' },
+          orderBy: 'createdOnDate',
+        },
+        () => {},
+        resolve,
+      );
     });
     expect(error.code).toBe('permission-denied');
     expect(cloud.docs.live.subscriptionCount).toBe(0);
@@ -263,7 +316,10 @@ describe('documents', () => {
 
   it('after the server restarts, reconnects and delivers what was written while it was away', async () => {
     const results: DocSnapshot[][] = [];
-    port('docs').watch({ collection: 'impacts', where: { field: 'userId', value: account.uid }, orderBy: 'createdOnDate' }, (d) => results.push(d));
+    port('docs').watch(
+      { collection: 'impacts', where: { field: 'userId', value: account.uid }, orderBy: 'createdOnDate' },
+      (d) => results.push(d),
+    );
     const before = (await nextResult(results, () => true)).length;
     networkDown = true;
     await backend.restart();
@@ -285,8 +341,12 @@ describe('files', () => {
 
   it('uploads to images/<uid>, replacing the last upload, and gives a download address for it', async () => {
     const path = `images/${account.uid}`;
-    const png = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#0D47A1' } }).png().toBuffer();
-    const jpeg = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#3AE7AF' } }).jpeg().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#0D47A1' } })
+      .png()
+      .toBuffer();
+    const jpeg = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#3AE7AF' } })
+      .jpeg()
+      .toBuffer();
     await port('files').upload(path, blob([new Uint8Array(png)]));
     const first = await port('files').getDownloadURL(path);
     await port('files').upload(path, blob([new Uint8Array(jpeg)], 'image/png'));
@@ -300,7 +360,12 @@ describe('files', () => {
 
   it.each([
     ['a file that is not a picture', (uid: string) => `images/${uid}`, blob(['just text']), 400],
-    ['another user\'s path', () => 'images/someone-else', blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 403],
+    [
+      "another user's path",
+      () => 'images/someone-else',
+      blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]),
+      403,
+    ],
   ])('refuses %s', async (_what, path, data, status) => {
     await expect(port('files').upload(path(account.uid), data)).rejects.toMatchObject({ status });
   });

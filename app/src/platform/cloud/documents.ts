@@ -1,5 +1,12 @@
 // Single documents over REST and live queries over the socket of ./live.ts.
-import { CloudError, type CloudAuth, type DocData, type DocSnapshot, type DocumentDb, type LiveQuery } from '../ports';
+import {
+  CloudError,
+  type CloudAuth,
+  type DocData,
+  type DocSnapshot,
+  type DocumentDb,
+  type LiveQuery,
+} from '../ports';
 import { cloudRequest, defaultFetch, withUserToken, type FetchLike } from './request';
 import { LiveClient, type LiveClientOptions } from './live';
 
@@ -35,13 +42,19 @@ export class CloudDocuments implements DocumentDb {
     return `${this.options.baseUrl()}/cloud/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
   }
 
-  watch(query: LiveQuery, onResult: (docs: DocSnapshot[]) => void, onError?: (e: CloudError) => void): () => void {
+  watch(
+    query: LiveQuery,
+    onResult: (docs: DocSnapshot[]) => void,
+    onError?: (e: CloudError) => void,
+  ): () => void {
     return this.live.watch(query, onResult, onError);
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
     try {
-      const doc = await withUserToken(this.options.auth(), (token) => cloudRequest(this.fetchImpl, this.url(collection, id), { token }));
+      const doc = await withUserToken(this.options.auth(), (token) =>
+        cloudRequest(this.fetchImpl, this.url(collection, id), { token }),
+      );
       return checkDoc(doc);
     } catch (e) {
       if (e instanceof CloudError && e.status === 404 && e.code === 'not-found') return null;

@@ -27,12 +27,16 @@ export class CloudFiles implements FileStorage {
 
   async upload(path: string, data: Blob): Promise<void> {
     const url = this.url(path);
-    await withUserToken(this.options.auth(), (token) => cloudRequest<FileMeta>(this.fetchImpl, url, { method: 'PUT', raw: data, token }));
+    await withUserToken(this.options.auth(), (token) =>
+      cloudRequest<FileMeta>(this.fetchImpl, url, { method: 'PUT', raw: data, token }),
+    );
   }
 
   async getDownloadURL(path: string): Promise<string> {
     const url = `${this.url(path)}/meta`;
-    const meta = await withUserToken(this.options.auth(), (token) => cloudRequest<FileMeta>(this.fetchImpl, url, { token }));
+    const meta = await withUserToken(this.options.auth(), (token) =>
+      cloudRequest<FileMeta>(this.fetchImpl, url, { token }),
+    );
     if (!meta || typeof meta.downloadUrl !== 'string') {
       throw new CloudError('The server sent an answer the app cannot read.', 'bad-response');
     }

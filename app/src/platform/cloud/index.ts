@@ -31,14 +31,21 @@ export interface CloudPorts {
   push: CloudPush;
 }
 
-export function createCloudPorts(options: CloudPortOptions = {}): CloudPorts & Pick<Ports, 'auth' | 'docs' | 'files' | 'push'> {
+export function createCloudPorts(
+  options: CloudPortOptions = {},
+): CloudPorts & Pick<Ports, 'auth' | 'docs' | 'files' | 'push'> {
   const baseUrl = () => (options.baseUrl ?? appConfig.cloudUrl).replace(/\/+$/, '');
   const auth = new CloudAuthClient({ baseUrl, fetch: options.fetch });
   // Documents and files reach the installed auth port at call time, as every other caller does.
   const currentAuth = () => port('auth');
   return {
     auth,
-    docs: new CloudDocuments({ baseUrl, auth: currentAuth, fetch: options.fetch, live: { socket: options.socket } }),
+    docs: new CloudDocuments({
+      baseUrl,
+      auth: currentAuth,
+      fetch: options.fetch,
+      live: { socket: options.socket },
+    }),
     files: new CloudFiles({ baseUrl, auth: currentAuth, fetch: options.fetch }),
     push: new CloudPush({ baseUrl, fetch: options.fetch }),
   };

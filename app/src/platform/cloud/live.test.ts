@@ -80,7 +80,11 @@ async function accept(socket = sockets.at(-1)!): Promise<ScriptedSocket> {
   return socket;
 }
 
-const query = { collection: 'notifications', where: { field: 'userId', value: 'u1' }, orderBy: 'createdOnDate' };
+const query = {
+  collection: 'notifications',
+  where: { field: 'userId', value: 'u1' },
+  orderBy: 'createdOnDate',
+};
 
 describe('LiveClient', () => {
   it('shares one socket, subscribes only after auth-ok, and closes it with the last listener', async () => {
@@ -144,8 +148,15 @@ describe('LiveClient', () => {
     const back = await accept();
     expect(back.ofType('auth')).toHaveLength(1);
     const [resubscribed] = back.ofType('subscribe');
-    expect(resubscribed).toMatchObject({ collection: 'notifications', where: { field: 'userId', value: 'u1' } });
-    back.receive({ type: 'snapshot', sub: resubscribed!.sub, docs: [doc('a', 1), doc('written-meanwhile', 2)] });
+    expect(resubscribed).toMatchObject({
+      collection: 'notifications',
+      where: { field: 'userId', value: 'u1' },
+    });
+    back.receive({
+      type: 'snapshot',
+      sub: resubscribed!.sub,
+      docs: [doc('a', 1), doc('written-meanwhile', 2)],
+    });
     expect(ids(results.at(-1))).toEqual(['a', 'written-meanwhile']);
     // A connection that delivered resets the back-off.
     back.drop();
@@ -168,13 +179,20 @@ describe('LiveClient', () => {
 
   it('ends a refused query with its error and keeps the others', async () => {
     const errors: string[] = [];
-    client.watch({ collection: 'impacts', where: { field: 'userId', value: 'someone-else' }, orderBy: 'createdOnDate' }, () => {}, (e) =>
-      errors.push(e.code),
+    client.watch(
+      { collection: 'impacts', where: { field: 'userId', value: 'someone-else' }, orderBy: 'createdOnDate' },
+      () => {},
+      (e) => errors.push(e.code),
     );
     client.watch(query, () => {});
     const socket = await accept();
     const [refused] = socket.ofType('subscribe');
-    socket.receive({ type: 'error', sub: refused!.sub, code: 'permission-denied', message: 'Only your own impacts can be queried.' });
+    socket.receive({
+      type: 'error',
+      sub: refused!.sub,
+      code: 'permission-denied',
+      message: 'Only your own impacts can be queried.',
+    });
     expect(errors).toEqual(['permission-denied']);
     expect(client.subscriptionCount).toBe(1);
     expect(socket.closed).toBe(false);
@@ -188,11 +206,15 @@ describe('LiveClient', () => {
         return () => tokenListeners.delete(l);
       },
     });
-    client = new LiveClient({ url: () => 'ws://x', auth: () => withEvents, socket: (url) => {
-      const s = new ScriptedSocket(url);
-      sockets.push(s);
-      return s;
-    } });
+    client = new LiveClient({
+      url: () => 'ws://x',
+      auth: () => withEvents,
+      socket: (url) => {
+        const s = new ScriptedSocket(url);
+        sockets.push(s);
+        return s;
+      },
+    });
     client.watch({ collection: 'posts', orderBy: 'createdOnDate' }, () => {});
     const socket = await accept();
     const fresh = await auth.currentUser!.getIdToken(true);

@@ -66,7 +66,8 @@ type ServerMessage =
 
 /** Ascending by the field, ties by id; an empty field sorts first, numbers before texts. */
 export function compareDocs(orderBy: string): (a: DocSnapshot, b: DocSnapshot) => number {
-  const rank = (v: unknown) => (v === undefined || v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : 3);
+  const rank = (v: unknown) =>
+    v === undefined || v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : 3;
   const cmp = (x: unknown, y: unknown): number => {
     const rx = rank(x);
     const ry = rank(y);
@@ -119,7 +120,8 @@ export class LiveClient {
     this.makeSocket =
       options.socket ??
       ((url) => {
-        if (typeof WebSocket === 'undefined') throw new CloudError('Live updates need WebSocket support.', 'unavailable');
+        if (typeof WebSocket === 'undefined')
+          throw new CloudError('Live updates need WebSocket support.', 'unavailable');
         return new WebSocket(url) as unknown as SocketLike;
       });
   }
@@ -133,8 +135,19 @@ export class LiveClient {
     return this.socket !== null;
   }
 
-  watch(query: LiveQuery, onResult: (docs: DocSnapshot[]) => void, onError?: (e: CloudError) => void): () => void {
-    const sub: Subscription = { id: `s${this.nextSub++}`, query, docs: new Map(), synced: false, onResult, onError };
+  watch(
+    query: LiveQuery,
+    onResult: (docs: DocSnapshot[]) => void,
+    onError?: (e: CloudError) => void,
+  ): () => void {
+    const sub: Subscription = {
+      id: `s${this.nextSub++}`,
+      query,
+      docs: new Map(),
+      synced: false,
+      onResult,
+      onError,
+    };
     this.subs.set(sub.id, sub);
     if (this.ready) this.sendSubscribe(sub);
     else this.connect();
@@ -308,7 +321,10 @@ export class LiveClient {
       }
       case 'error': {
         const sub = message.sub ? this.subs.get(message.sub) : undefined;
-        const error = new CloudError(message.message ?? 'The live query was refused.', message.code ?? 'unknown');
+        const error = new CloudError(
+          message.message ?? 'The live query was refused.',
+          message.code ?? 'unknown',
+        );
         if (!sub) {
           console.log('Live connection:', error.message);
           return;

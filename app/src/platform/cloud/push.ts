@@ -14,7 +14,9 @@ export interface CloudPushOptions {
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = (base64url + '='.repeat((4 - (base64url.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/');
+  const base64 = (base64url + '='.repeat((4 - (base64url.length % 4)) % 4))
+    .replace(/-/g, '+')
+    .replace(/_/g, '/');
   const raw = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(raw.length));
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -35,7 +37,8 @@ export class CloudPush implements PushMessaging {
   }
 
   async requestPermission(): Promise<NotificationPermission | 'unsupported'> {
-    if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function') return 'unsupported';
+    if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function')
+      return 'unsupported';
     if (Notification.permission !== 'default') return Notification.permission;
     return Notification.requestPermission();
   }
@@ -51,18 +54,29 @@ export class CloudPush implements PushMessaging {
   }
 
   private async pushSubscription(): Promise<string | null> {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined') return null;
+    if (
+      typeof navigator === 'undefined' ||
+      !('serviceWorker' in navigator) ||
+      typeof PushManager === 'undefined'
+    )
+      return null;
     // Subscribing while the permission question is still open would wait for the user's answer;
     // the sign-in does not wait for it, so this device goes by its installation id until then.
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;
-    const config = await cloudRequest<{ vapidPublicKey?: unknown }>(this.fetchImpl, `${this.options.baseUrl()}/cloud/v1/push/config`);
+    const config = await cloudRequest<{ vapidPublicKey?: unknown }>(
+      this.fetchImpl,
+      `${this.options.baseUrl()}/cloud/v1/push/config`,
+    );
     const key = config?.vapidPublicKey;
     if (typeof key !== 'string' || !key) return null;
     const subscription =
       (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(key),
+      }));
     return JSON.stringify(subscription.toJSON());
   }
 

@@ -44,11 +44,15 @@ export async function cloudRequest<T>(fetchImpl: FetchLike, url: string, req: Cl
   }
   if (!res.ok) {
     const b = data as { message?: unknown; code?: unknown } | null;
-    const message = b && typeof b.message === 'string' && b.message ? b.message : `The server answered with status ${res.status}.`;
+    const message =
+      b && typeof b.message === 'string' && b.message
+        ? b.message
+        : `The server answered with status ${res.status}.`;
     const code = b && typeof b.code === 'string' && b.code ? b.code : `http-${res.status}`;
     throw new CloudError(message, code, res.status, data);
   }
-  if (typeof data === 'string') throw new CloudError('The server sent an answer the app cannot read.', 'bad-response', res.status);
+  if (typeof data === 'string')
+    throw new CloudError('The server sent an answer the app cannot read.', 'bad-response', res.status);
   return data as T;
 }
 
@@ -57,7 +61,10 @@ export async function cloudRequest<T>(fetchImpl: FetchLike, url: string, req: Cl
  * token is no longer good (a restarted server, a revoked session): it is refreshed once and the
  * request repeated.
  */
-export async function withUserToken<T>(auth: CloudAuth, run: (token: string | null) => Promise<T>): Promise<T> {
+export async function withUserToken<T>(
+  auth: CloudAuth,
+  run: (token: string | null) => Promise<T>,
+): Promise<T> {
   const user = auth.currentUser;
   if (!user) return run(null);
   try {

@@ -45,17 +45,36 @@ export function PurchaseSheetHost({ controller = purchaseSheet }: { controller?:
     >
       {sheet && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
-          <Box aria-hidden sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.300', mb: 1 }} />
+          <Box
+            aria-hidden
+            sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.300', mb: 1 }}
+          />
           <Typography variant="overline" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
             Sandbox store · one-time purchase
           </Typography>
-          <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700, color: 'text.primary' }}>
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{ fontSize: 20, fontWeight: 700, color: 'text.primary' }}
+          >
             {sheet.product.title}
           </Typography>
           {sheet.product.description && (
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{sheet.product.description}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+              {sheet.product.description}
+            </Typography>
           )}
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 1, borderTop: 1, borderBottom: 1, borderColor: 'divider' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'baseline',
+              py: 1,
+              borderTop: 1,
+              borderBottom: 1,
+              borderColor: 'divider',
+            }}
+          >
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Price</Typography>
             <Typography id={priceId} sx={{ fontSize: 22, fontWeight: 700, color: 'text.primary' }}>
               {sheet.product.priceString}
@@ -86,7 +105,11 @@ export function PurchaseSheetHost({ controller = purchaseSheet }: { controller?:
               '&.Mui-disabled': sheet.busy ? { bgcolor: 'primary.main', color: 'common.white' } : {},
             }}
           >
-            {sheet.busy ? <CircularProgress size={24} color="inherit" aria-label="Confirming the purchase" /> : 'Buy'}
+            {sheet.busy ? (
+              <CircularProgress size={24} color="inherit" aria-label="Confirming the purchase" />
+            ) : (
+              'Buy'
+            )}
           </Button>
           <Button
             variant="text"

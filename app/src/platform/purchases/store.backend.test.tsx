@@ -32,7 +32,10 @@ beforeEach(() => {
   // The service writes the purchaser info and every store call to the debug log.
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fakes = installFakePorts();
-  store = new SandboxStore({ storeUrl: () => `${proxy.url}/store/v1`, appConfigUrl: () => `${proxy.url}/app-config.json` });
+  store = new SandboxStore({
+    storeUrl: () => `${proxy.url}/store/v1`,
+    appConfigUrl: () => `${proxy.url}/app-config.json`,
+  });
   installPorts({ purchases: store });
 });
 
@@ -57,7 +60,7 @@ describe('the sandbox store', () => {
     expect((await store.getCustomerInfo()).appUserId).toBe(user);
   });
 
-  it('refuses another key with the store\'s message', async () => {
+  it("refuses another key with the store's message", async () => {
     await store.configure({ apiKey: 'x'.repeat(32) });
     const error = await store.getOfferings().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PurchaseError);
@@ -69,7 +72,11 @@ describe('the sandbox store', () => {
     const offerings = await store.getOfferings();
     expect(offerings.current?.identifier).toBe('Impact 5 dollar once');
     expect(
-      Object.values(offerings.all).map((o) => [o.identifier, o.monthly?.identifier, o.monthly?.product.priceString]),
+      Object.values(offerings.all).map((o) => [
+        o.identifier,
+        o.monthly?.identifier,
+        o.monthly?.product.priceString,
+      ]),
     ).toEqual([
       ['Impact 5 dollar once', '$monthly', '$0.99'],
       ['Impact 10 dollar once', '$monthly', '$1.99'],
@@ -96,7 +103,12 @@ describe('PurchaseService with the sheet', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
 
     const impact = await act(() => purchase);
-    expect(impact).toMatchObject({ name: '5 dollar once', amount: 5, solarType: 'Impact for a Solar Farm', isRecurring: false });
+    expect(impact).toMatchObject({
+      name: '5 dollar once',
+      amount: 5,
+      solarType: 'Impact for a Solar Farm',
+      isRecurring: false,
+    });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(Object.keys((await store.getCustomerInfo()).entitlements.all)).toContain('15 dollar once');
   });

@@ -79,23 +79,32 @@ export class SandboxStore implements PurchasePort {
   }
 
   async getOfferings(): Promise<StoreOfferings> {
-    const wire = await this.request<{ current?: unknown; all?: Record<string, WireOffering> }>('GET', '/offerings');
+    const wire = await this.request<{ current?: unknown; all?: Record<string, WireOffering> }>(
+      'GET',
+      '/offerings',
+    );
     if (!wire?.all || typeof wire.all !== 'object') throw unreadable();
     const all: Record<string, StoreOffering> = {};
     for (const [id, w] of Object.entries(wire.all)) {
-      if (w && typeof w === 'object' && w.packages && typeof w.packages === 'object') all[id] = offering({ ...w, identifier: w.identifier ?? id });
+      if (w && typeof w === 'object' && w.packages && typeof w.packages === 'object')
+        all[id] = offering({ ...w, identifier: w.identifier ?? id });
     }
-    const current = (typeof wire.current === 'string' && Object.hasOwn(all, wire.current) && all[wire.current]) || null;
+    const current =
+      (typeof wire.current === 'string' && Object.hasOwn(all, wire.current) && all[wire.current]) || null;
     return { current, all };
   }
 
   /** Shows the purchase sheet; a cancelled sheet fails with `userCancelled`. */
   async purchasePackage(pkg: StorePackage): Promise<PurchaseResult> {
-    const started = await this.request<{ transactionId?: unknown; product?: StoreProduct }>('POST', '/purchases', {
-      appUserId: this.user(),
-      offeringIdentifier: pkg.offeringIdentifier,
-      packageIdentifier: pkg.identifier,
-    });
+    const started = await this.request<{ transactionId?: unknown; product?: StoreProduct }>(
+      'POST',
+      '/purchases',
+      {
+        appUserId: this.user(),
+        offeringIdentifier: pkg.offeringIdentifier,
+        packageIdentifier: pkg.identifier,
+      },
+    );
     const transactionId = started?.transactionId;
     if (typeof transactionId !== 'string') throw unreadable();
     const product = started.product ?? pkg.product;
@@ -110,7 +119,8 @@ export class SandboxStore implements PurchasePort {
   }
 
   private user(): string {
-    if (!this.apiKey || !this.appUserId) throw new PurchaseError('The purchase service is not configured yet.');
+    if (!this.apiKey || !this.appUserId)
+      throw new PurchaseError('The purchase service is not configured yet.');
     return this.appUserId;
   }
 
@@ -132,8 +142,13 @@ export class SandboxStore implements PurchasePort {
 
   private async publishedKey(): Promise<string | null> {
     try {
-      const config = await cloudRequest<{ purchaseSdkKey?: unknown }>(this.fetchImpl, this.options.appConfigUrl());
-      return typeof config?.purchaseSdkKey === 'string' && config.purchaseSdkKey ? config.purchaseSdkKey : null;
+      const config = await cloudRequest<{ purchaseSdkKey?: unknown }>(
+        this.fetchImpl,
+        this.options.appConfigUrl(),
+      );
+      return typeof config?.purchaseSdkKey === 'string' && config.purchaseSdkKey
+        ? config.purchaseSdkKey
+        : null;
     } catch (e) {
       throw new PurchaseError(e instanceof Error ? e.message : String(e));
     }

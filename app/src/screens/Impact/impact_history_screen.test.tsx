@@ -31,7 +31,14 @@ afterEach(() => {
 });
 
 const impact = (id: string, amount: number, createdOnDate: number) =>
-  new Impact({ id, amount, createdOnDate, name: `${amount} dollar once`, solarType: 'Impact for a Solar Farm', whyYourChoiceMatters: 'testing' });
+  new Impact({
+    id,
+    amount,
+    createdOnDate,
+    name: `${amount} dollar once`,
+    solarType: 'Impact for a Solar Farm',
+    whyYourChoiceMatters: 'testing',
+  });
 
 function giveImpacts(...list: Impact[]) {
   holders.read(ImpactProvider).impactList = list;
@@ -49,19 +56,28 @@ const stored = (key: string) => fakes.kv.map.get(key);
 const rows = () => within(screen.getByRole('list', { name: 'Impact List' })).getAllByRole('button');
 
 describe('ImpactHistoryScreen', () => {
-  it('sums the impacts on the total card and lists them newest first, with the user\'s footprint', () => {
+  it("sums the impacts on the total card and lists them newest first, with the user's footprint", () => {
     holders.read(AuthProvider).user = new AppUser({ id: 'u1', currentFootPrint: '350' });
-    giveImpacts(impact('new', 5, new Date(2020, 7, 15).getTime()), impact('old', 1, new Date(2020, 7, 14).getTime()));
+    giveImpacts(
+      impact('new', 5, new Date(2020, 7, 15).getTime()),
+      impact('old', 1, new Date(2020, 7, 14).getTime()),
+    );
     show();
     expect(screen.getByText('$6.00')).toBeInTheDocument();
     expect(screen.getByText(/KG Co2/).textContent).toBe('350  KG Co2');
-    expect(rows().map((r) => r.textContent)).toEqual(['$5ImpactIMPACT FOR A SOLAR FARMAug 15, 2020', '$1ImpactIMPACT FOR A SOLAR FARMAug 14, 2020']);
+    expect(rows().map((r) => r.textContent)).toEqual([
+      '$5ImpactIMPACT FOR A SOLAR FARMAug 15, 2020',
+      '$1ImpactIMPACT FOR A SOLAR FARMAug 14, 2020',
+    ]);
   });
 
   it('shows the empty picture, $0.00 and a zero footprint after a sign-out', () => {
     holders.read(ImpactProvider).removeAllImpacts();
     show();
-    expect(screen.getByRole('img', { name: 'No impacts yet' })).toHaveAttribute('src', '/assets/images/Impact-List.png');
+    expect(screen.getByRole('img', { name: 'No impacts yet' })).toHaveAttribute(
+      'src',
+      '/assets/images/Impact-List.png',
+    );
     expect(screen.getByText('$0.00')).toBeInTheDocument();
     expect(screen.getByText(/KG Co2/).textContent).toBe('0  KG Co2');
     expect(screen.queryByRole('list')).toBeNull();
@@ -92,29 +108,50 @@ describe('ImpactHistoryItemWidget', () => {
   it.each([
     [false, { route: '"/impact-history-screen"', routeFrom: undefined }],
     [true, { route: '"/profile-tab-screen"', routeFrom: '"/profile"' }],
-  ])('with isProfile %s marks the row at once, then after 200 ms stores the way back and opens the invoice', async (isProfile, after) => {
-    vi.useFakeTimers();
-    fakes.kv.map.set('routeFrom', '"/impact-history"');
-    const row = impact('imp-1', 5, 1000);
-    const active = vi.fn();
-    const { navigator } = renderScreen(<ImpactHistoryItemWidget impact={row} isActive={false} id="imp-1" active={active} isProfile={isProfile} />, {
-      holders,
-      routeName: '/list',
-    });
-    fireEvent.click(screen.getByRole('button'));
-    fireEvent.click(screen.getByRole('button'));
-    expect(active).toHaveBeenCalledWith('imp-1');
-    await act(() => vi.advanceTimersByTimeAsync(OPEN_INVOICE_DELAY_MS - 1));
-    expect(navigator.names).toHaveLength(1);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(navigator.names).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Impact Invoice' })).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'NAME' })).toHaveValue('5 dollar once');
-    expect({ route: stored('route'), routeFrom: stored('routeFrom') }).toEqual(after);
-  });
+  ])(
+    'with isProfile %s marks the row at once, then after 200 ms stores the way back and opens the invoice',
+    async (isProfile, after) => {
+      vi.useFakeTimers();
+      fakes.kv.map.set('routeFrom', '"/impact-history"');
+      const row = impact('imp-1', 5, 1000);
+      const active = vi.fn();
+      const { navigator } = renderScreen(
+        <ImpactHistoryItemWidget
+          impact={row}
+          isActive={false}
+          id="imp-1"
+          active={active}
+          isProfile={isProfile}
+        />,
+        {
+          holders,
+          routeName: '/list',
+        },
+      );
+      fireEvent.click(screen.getByRole('button'));
+      fireEvent.click(screen.getByRole('button'));
+      expect(active).toHaveBeenCalledWith('imp-1');
+      await act(() => vi.advanceTimersByTimeAsync(OPEN_INVOICE_DELAY_MS - 1));
+      expect(navigator.names).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(navigator.names).toHaveLength(2);
+      expect(screen.getByRole('heading', { name: 'Impact Invoice' })).toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: 'NAME' })).toHaveValue('5 dollar once');
+      expect({ route: stored('route'), routeFrom: stored('routeFrom') }).toEqual(after);
+    },
+  );
 
   it('draws a marked row on the gradient with white texts', () => {
-    renderScreen(<ImpactHistoryItemWidget impact={impact('a', 2, 0)} isActive id="a" active={() => {}} isProfile={false} />, { holders });
+    renderScreen(
+      <ImpactHistoryItemWidget
+        impact={impact('a', 2, 0)}
+        isActive
+        id="a"
+        active={() => {}}
+        isProfile={false}
+      />,
+      { holders },
+    );
     expect(screen.getByRole('button')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('$2')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
   });

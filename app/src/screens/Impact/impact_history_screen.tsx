@@ -32,7 +32,9 @@ async function goBack(): Promise<void> {
   } catch (e) {
     console.log(e);
   }
-  await locator.get(NavigationService).navigateTo(from === '/profile' ? '/profile-tab-screen' : '/main-dashboard-screen');
+  await locator
+    .get(NavigationService)
+    .navigateTo(from === '/profile' ? '/profile-tab-screen' : '/main-dashboard-screen');
 }
 
 /** The user's total, footprint and impacts as they were when the screen opened. */
@@ -51,13 +53,28 @@ export function ImpactHistoryScreen() {
   return (
     <Box
       component="main"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', pt: 'env(safe-area-inset-top, 0px)' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 60, px: '4px', flexShrink: 0, color: '#FFFFFF' }}>
-        <IconButton aria-label="Back" onClick={() => void goBack().catch((e: unknown) => console.log(e))} sx={{ color: '#FFFFFF' }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', height: 60, px: '4px', flexShrink: 0, color: '#FFFFFF' }}
+      >
+        <IconButton
+          aria-label="Back"
+          onClick={() => void goBack().catch((e: unknown) => console.log(e))}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBackIcon />
         </IconButton>
-        <Box component="h1" sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}
+        >
           Impact History
         </Box>
       </Box>
@@ -97,7 +114,16 @@ export function ImpactHistoryScreen() {
         <Box
           component="h2"
           id="impact-list-heading"
-          sx={{ m: 0, mt: '22px', mb: '10px', fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontWeight: 700, fontSize: 17, color: '#1B2A4A', flexShrink: 0 }}
+          sx={{
+            m: 0,
+            mt: '22px',
+            mb: '10px',
+            fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+            fontWeight: 700,
+            fontSize: 17,
+            color: '#1B2A4A',
+            flexShrink: 0,
+          }}
         >
           Impact List
         </Box>
@@ -125,14 +151,34 @@ export function ImpactHistoryScreen() {
               const id = impact.id ?? '';
               return (
                 <Box component="li" key={impact.id ?? `row-${i}`} sx={{ flexShrink: 0 }}>
-                  <ImpactHistoryItemWidget impact={impact} id={id} isActive={markedId !== null && id === markedId} active={active} isProfile={false} />
+                  <ImpactHistoryItemWidget
+                    impact={impact}
+                    id={id}
+                    isActive={markedId !== null && id === markedId}
+                    active={active}
+                    isProfile={false}
+                  />
                 </Box>
               );
             })}
           </Box>
         ) : (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: '24px' }}>
-            <Box component="img" src="/assets/images/Impact-List.png" alt="No impacts yet" sx={{ width: u.w(560), maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pb: '24px',
+            }}
+          >
+            <Box
+              component="img"
+              src="/assets/images/Impact-List.png"
+              alt="No impacts yet"
+              sx={{ width: u.w(560), maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
           </Box>
         )}
       </Box>

@@ -21,7 +21,10 @@ function fieldsOf(impact: Impact | null | undefined): { label: string; value: st
     { label: 'SOLAR TYPE', value: text(impact?.solarType) },
     { label: 'IMPACT AMOUNT', value: impact?.amount != null ? `$${impact.amount}` : '' },
     { label: 'IMPACT ID', value: impact?.id ? `#${impact.id}` : '' },
-    { label: 'IMPACT DATE', value: typeof impact?.createdOnDate === 'number' ? formatDate(impact.createdOnDate, 'yMMMd') : '' },
+    {
+      label: 'IMPACT DATE',
+      value: typeof impact?.createdOnDate === 'number' ? formatDate(impact.createdOnDate, 'yMMMd') : '',
+    },
     { label: 'WHY YOUR CHOICE MATTERS', value: text(impact?.whyYourChoiceMatters) },
   ];
 }
@@ -50,7 +53,17 @@ function Field({ label, value }: { label: string; value: string }) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-      <Box component="label" htmlFor={id} sx={{ fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontSize: 11, letterSpacing: '0.08em', color: INK, opacity: 0.75 }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+          fontSize: 11,
+          letterSpacing: '0.08em',
+          color: INK,
+          opacity: 0.75,
+        }}
+      >
         {label}
       </Box>
       <Box
@@ -104,15 +117,29 @@ export function ImpactInvoiceScreen({ impact }: { impact?: Impact | null }) {
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 60, px: '4px', flexShrink: 0, color: '#FFFFFF' }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', height: 60, px: '4px', flexShrink: 0, color: '#FFFFFF' }}
+      >
         <IconButton aria-label="Back" onClick={() => back('arrow')} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box component="h1" sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, ml: '8px', fontFamily: 'Oxygen', fontWeight: 500, fontSize: u.sp(45) }}
+        >
           Impact Invoice
         </Box>
       </Box>
-      <Box sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '32px' }}>
+      <Box
+        sx={{
+          flex: 2,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: '32px',
+        }}
+      >
         <Box
           component="img"
           src="/assets/images/donation-invoice-Icon.png"

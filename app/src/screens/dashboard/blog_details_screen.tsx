@@ -15,7 +15,12 @@ export const BLOG_ENTRIES: readonly BlogEntry[] = [
   { id: '2', title: 'New Green Solar Blog', subTitle: UPDATED, image: 'assets/images/carbon2.jpg' },
   { id: '3', title: 'Carbon Emission Calculator', subTitle: PAID, image: 'assets/images/carbon3.jpg' },
   { id: '4', title: 'New Green Solar Blog', subTitle: UPDATED, image: 'assets/images/carbon4.jpg' },
-  { id: '5', title: 'Carbon Emission Calculator', subTitle: 'Digital carbon emission calculator successfully done', image: 'assets/images/carbon5.jpg' },
+  {
+    id: '5',
+    title: 'Carbon Emission Calculator',
+    subTitle: 'Digital carbon emission calculator successfully done',
+    image: 'assets/images/carbon5.jpg',
+  },
   { id: '6', title: 'New Green Solar Blog', subTitle: UPDATED, image: 'assets/images/carbon2.jpg' },
   { id: '7', title: 'New Green Solar Blog', subTitle: PAID, image: 'assets/images/carbon4.jpg' },
   { id: '8', title: 'New Green Solar Blog', subTitle: UPDATED, image: 'assets/images/carbon1.jpg' },
@@ -44,15 +49,45 @@ export function BlogDetailsScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ flexShrink: 0, height: 56, pt: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#0D47A1', color: '#FFFFFF', boxShadow: '0 2px 4px rgba(0,0,0,0.2)' }}>
-        <IconButton aria-label="Back" onClick={() => void navigation().navigateTo('/home-Screen')} sx={{ color: '#FFFFFF' }}>
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+          bgcolor: '#0D47A1',
+          color: '#FFFFFF',
+          boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
+        }}
+      >
+        <IconButton
+          aria-label="Back"
+          onClick={() => void navigation().navigateTo('/home-Screen')}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Box component="h1" sx={{ m: 0, ml: '16px', fontFamily: 'Oxygen', fontWeight: 700, fontSize: 20 }}>
           Blogs
         </Box>
       </Box>
-      <Box component="ul" aria-label="Blogs" sx={{ m: 0, p: 0, py: '14px', flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        component="ul"
+        aria-label="Blogs"
+        sx={{
+          m: 0,
+          p: 0,
+          py: '14px',
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
         {BLOG_ENTRIES.map((item) => (
           <BlogDetailItem key={item.id} item={item} />
         ))}

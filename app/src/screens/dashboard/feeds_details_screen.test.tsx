@@ -13,7 +13,11 @@ import { Post } from '../../model/post';
 import { FeedsDetailsScreen, sanitizeHtml } from './feeds_details_screen';
 import { BlogDetailsScreen } from './blog_details_screen';
 
-const namedPage = (name: string): PageRoute => ({ name, build: () => <div>{`page ${name}`}</div>, transition: 'none' });
+const namedPage = (name: string): PageRoute => ({
+  name,
+  build: () => <div>{`page ${name}`}</div>,
+  transition: 'none',
+});
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
@@ -42,7 +46,11 @@ const post = (extra: Partial<Post> = {}) =>
   });
 
 function show(p: Post | null) {
-  return renderScreen(<FeedsDetailsScreen post={p} />, { holders, onGenerateRoute: namedPage, routeName: 'details' });
+  return renderScreen(<FeedsDetailsScreen post={p} />, {
+    holders,
+    onGenerateRoute: namedPage,
+    routeName: 'details',
+  });
 }
 
 function scrollTo(offset: number) {
@@ -54,9 +62,18 @@ function scrollTo(offset: number) {
 describe('FeedsDetailsScreen', () => {
   it('shows the header texts up to a scroll offset of 144 and none beyond it', () => {
     show(post());
-    const texts = () => [screen.queryByRole('heading', { name: 'Solar Farms 101' }), screen.queryByText('How a field turns into a power plant.')];
+    const texts = () => [
+      screen.queryByRole('heading', { name: 'Solar Farms 101' }),
+      screen.queryByText('How a field turns into a power plant.'),
+    ];
     expect(texts().every(Boolean)).toBe(true);
-    for (const [offset, shown] of [[144, true], [145, false], [600, false], [144, true], [0, true]] as const) {
+    for (const [offset, shown] of [
+      [144, true],
+      [145, false],
+      [600, false],
+      [144, true],
+      [0, true],
+    ] as const) {
       act(() => scrollTo(offset));
       expect(texts().every((t) => (t !== null) === shown)).toBe(true);
     }
@@ -78,7 +95,9 @@ describe('FeedsDetailsScreen', () => {
     expect(screen.getByRole('main', { name: 'Solar Farms 101' })).toBeInTheDocument();
     expect(document.querySelector('video')).toHaveAttribute('src', 'https://media.test/clip.mp4');
     // Its arrow puts Home in its place.
-    await userEvent.click(within(screen.getByRole('main', { name: 'Solar Farms 101' })).getByRole('button', { name: 'Back' }));
+    await userEvent.click(
+      within(screen.getByRole('main', { name: 'Solar Farms 101' })).getByRole('button', { name: 'Back' }),
+    );
     await waitFor(() => expect(navigator.names).toEqual(['details', '/home-Screen']));
   });
 
@@ -87,13 +106,16 @@ describe('FeedsDetailsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Play the video' })).toBeNull();
   });
 
-  it.each(['arrow', 'system back'])('goes back by the %s to the stored route, staying in the stack under it', async (how) => {
-    fakes.kv.map.set('route', JSON.stringify('/home-Screen'));
-    const { navigator, pressBack } = show(post());
-    if (how === 'arrow') await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    else act(() => pressBack());
-    await waitFor(() => expect(navigator.names).toEqual(['details', '/home-Screen']));
-  });
+  it.each(['arrow', 'system back'])(
+    'goes back by the %s to the stored route, staying in the stack under it',
+    async (how) => {
+      fakes.kv.map.set('route', JSON.stringify('/home-Screen'));
+      const { navigator, pressBack } = show(post());
+      if (how === 'arrow') await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      else act(() => pressBack());
+      await waitFor(() => expect(navigator.names).toEqual(['details', '/home-Screen']));
+    },
+  );
 
   it('opened without a post shows no texts and still works', async () => {
     const { navigator } = show(null);
@@ -110,7 +132,10 @@ describe('sanitizeHtml', () => {
     ['<img src="https://a.test/x.png" onerror="alert(1)" style="x">', '<img src="https://a.test/x.png">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href=" JaVa\tScript:alert(1)">x</a>', '<a>x</a>'],
-    ['<a href="https://a.test/">x</a>', '<a href="https://a.test/" target="_blank" rel="noopener noreferrer">x</a>'],
+    [
+      '<a href="https://a.test/">x</a>',
+      '<a href="https://a.test/" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
     ['<iframe src="https://a.test"></iframe><custom-tag>kept text</custom-tag>', 'kept text'],
     ['<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
     ['<ul><li>One &amp; two</li></ul>', '<ul><li>One &amp; two</li></ul>'],
@@ -124,7 +149,9 @@ describe('BlogDetailsScreen', () => {
     const { navigator } = renderScreen('/blog-details-screen', { holders });
     const entries = within(screen.getByRole('list', { name: 'Blogs' })).getAllByRole('button');
     expect(entries).toHaveLength(10);
-    expect(entries[4]).toHaveTextContent('Carbon Emission CalculatorDigital carbon emission calculator successfully done.');
+    expect(entries[4]).toHaveTextContent(
+      'Carbon Emission CalculatorDigital carbon emission calculator successfully done.',
+    );
     await userEvent.click(entries[4]!);
     await waitFor(() => expect(navigator.names).toEqual(['/blog-details-screen', '/feed-details-screen']));
     expect(fakes.kv.map.get('route')).toBe('"/blog-details-screen"');
@@ -132,7 +159,11 @@ describe('BlogDetailsScreen', () => {
 
   it('goes Home by its arrow and to the stored route by the system back', async () => {
     fakes.kv.map.set('route', JSON.stringify('/notification-Tab-screen'));
-    const { navigator, pressBack } = renderScreen(<BlogDetailsScreen />, { holders, onGenerateRoute: namedPage, routeName: 'blogs' });
+    const { navigator, pressBack } = renderScreen(<BlogDetailsScreen />, {
+      holders,
+      onGenerateRoute: namedPage,
+      routeName: 'blogs',
+    });
     act(() => pressBack());
     await waitFor(() => expect(navigator.names).toEqual(['blogs', '/notification-Tab-screen']));
     act(() => navigator.pop());

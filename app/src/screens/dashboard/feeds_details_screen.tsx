@@ -26,16 +26,85 @@ export const DATE_COLOUR = 'rgb(160, 172, 204)';
 /** "  Aug 14, 2020" and "  |  11:35 PM ", in the device's time zone; both empty without a time. */
 export function dateLine(createdOnDate: number | null | undefined): { date: string; time: string } {
   if (createdOnDate === null || createdOnDate === undefined) return { date: '', time: '' };
-  return { date: `  ${formatDate(createdOnDate, 'yMMMd')}`, time: `  |  ${formatDate(createdOnDate, 'jm')} ` };
+  return {
+    date: `  ${formatDate(createdOnDate, 'yMMMd')}`,
+    time: `  |  ${formatDate(createdOnDate, 'jm')} `,
+  };
 }
 
 // ------------------------------------------------------------------ HTML of a post
 
-const DROPPED = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template', 'noscript', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'textarea', 'svg', 'math', 'title', 'head']);
+const DROPPED = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'svg',
+  'math',
+  'title',
+  'head',
+]);
 const KEPT = new Set([
-  'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'code', 'pre', 'blockquote', 'q',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'hr', 'span', 'div', 'section', 'article',
-  'figure', 'figcaption', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'code',
+  'pre',
+  'blockquote',
+  'q',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'hr',
+  'span',
+  'div',
+  'section',
+  'article',
+  'figure',
+  'figcaption',
+  'a',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'caption',
 ]);
 const ATTRIBUTES: Record<string, readonly string[]> = {
   a: ['href', 'title'],
@@ -52,7 +121,12 @@ function safeUrl(value: string, picture: boolean): boolean {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(v.replace(/[\u0000-\u001f\s]/g, ''));
   if (!scheme) return true;
   const name = (scheme[1] ?? '').toLowerCase();
-  return name === 'http' || name === 'https' || (!picture && name === 'mailto') || (picture && name === 'data' && /^data:image\/(png|jpe?g|gif|webp);/i.test(v));
+  return (
+    name === 'http' ||
+    name === 'https' ||
+    (!picture && name === 'mailto') ||
+    (picture && name === 'data' && /^data:image\/(png|jpe?g|gif|webp);/i.test(v))
+  );
 }
 
 function cleanInto(from: Node, to: Node, doc: Document): void {
@@ -162,33 +236,109 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF' }}>
-      <Box ref={scroller} data-testid="details-scroll" sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <Box
+        ref={scroller}
+        data-testid="details-scroll"
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
         {/* Sticks with its last 56 pixels showing: the pinned, collapsed bar. */}
         <Box
           component="header"
-          sx={{ position: 'sticky', top: COLLAPSED - EXPANDED, height: EXPANDED, zIndex: 1, overflow: 'hidden', bgcolor: '#1B2A6B' }}
+          sx={{
+            position: 'sticky',
+            top: COLLAPSED - EXPANDED,
+            height: EXPANDED,
+            zIndex: 1,
+            overflow: 'hidden',
+            bgcolor: '#1B2A6B',
+          }}
         >
           {picture && (
-            <Box component="img" src={picture} alt="" onError={() => setPictureFailed(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+            <Box
+              component="img"
+              src={picture}
+              alt=""
+              onError={() => setPictureFailed(true)}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            />
           )}
-          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 30%, rgba(0,0,0,0) 50%, rgba(0,0,0,0.55) 100%)' }} />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#0D27B2', opacity: collapsed ? 1 : 0, transition: 'opacity 200ms', pointerEvents: 'none' }} />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              background:
+                'linear-gradient(180deg, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 30%, rgba(0,0,0,0) 50%, rgba(0,0,0,0.55) 100%)',
+            }}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: '#0D27B2',
+              opacity: collapsed ? 1 : 0,
+              transition: 'opacity 200ms',
+              pointerEvents: 'none',
+            }}
+          />
           {isVideo && !collapsed && (
             <ButtonBase
               aria-label="Play the video"
-              onClick={() => void locator.get(NavigationService).push({ build: () => <OfficalFeedVideo title={title} videoUrl={post?.videoUrl ?? null} /> })}
-              sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', borderRadius: '50%' }}
+              onClick={() =>
+                void locator
+                  .get(NavigationService)
+                  .push({ build: () => <OfficalFeedVideo title={title} videoUrl={post?.videoUrl ?? null} /> })
+              }
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                top: '50%',
+                transform: 'translate(-50%, -50%)',
+                borderRadius: '50%',
+              }}
             >
-              <Box component="img" src="/assets/images/play.png" alt="" sx={{ width: 60, height: 60, filter: 'brightness(0) drop-shadow(0 0 8px rgba(255,255,255,0.8))' }} />
+              <Box
+                component="img"
+                src="/assets/images/play.png"
+                alt=""
+                sx={{
+                  width: 60,
+                  height: 60,
+                  filter: 'brightness(0) drop-shadow(0 0 8px rgba(255,255,255,0.8))',
+                }}
+              />
             </ButtonBase>
           )}
           {!collapsed && (
-            <Box sx={{ position: 'absolute', left: 16, bottom: 10, color: '#FFFFFF', fontWeight: 700, textShadow, pointerEvents: 'none' }}>
-              <Box component="h1" sx={{ m: 0, maxWidth: u.sw * 0.4, fontFamily: 'Gotham', fontSize: 17, lineHeight: 1.25 }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                left: 16,
+                bottom: 10,
+                color: '#FFFFFF',
+                fontWeight: 700,
+                textShadow,
+                pointerEvents: 'none',
+              }}
+            >
+              <Box
+                component="h1"
+                sx={{ m: 0, maxWidth: u.sw * 0.4, fontFamily: 'Gotham', fontSize: 17, lineHeight: 1.25 }}
+              >
                 {title}
               </Box>
               {post?.shortDescription && (
-                <Box component="p" sx={{ m: 0, mt: '4px', maxWidth: u.sw * 0.8, fontFamily: 'Oxygen', fontSize: 13, lineHeight: 1.35 }}>
+                <Box
+                  component="p"
+                  sx={{
+                    m: 0,
+                    mt: '4px',
+                    maxWidth: u.sw * 0.8,
+                    fontFamily: 'Oxygen',
+                    fontSize: 13,
+                    lineHeight: 1.35,
+                  }}
+                >
                   {post.shortDescription}
                 </Box>
               )}
@@ -197,7 +347,9 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
         </Box>
 
         {/* Tall enough for the header to collapse fully, however short the text. */}
-        <Box sx={{ p: '20px', pb: '96px', minHeight: `calc(100% - ${COLLAPSED}px)`, boxSizing: 'border-box' }}>
+        <Box
+          sx={{ p: '20px', pb: '96px', minHeight: `calc(100% - ${COLLAPSED}px)`, boxSizing: 'border-box' }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <IconButton aria-label="Share" onClick={() => void share()} sx={{ p: 0 }}>
               <Box component="img" src="/assets/images/Forward1.png" alt="" sx={{ width: 40, height: 40 }} />
@@ -205,7 +357,18 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
             {date && (
               <Box
                 data-testid="date-chip"
-                sx={{ px: '10px', py: '6px', borderRadius: '16px', border: `1px solid ${CHIP_BLUE}`, bgcolor: '#FFFFFF', color: DATE_COLOUR, fontFamily: 'Oxygen', fontWeight: 700, fontSize: 12, whiteSpace: 'pre' }}
+                sx={{
+                  px: '10px',
+                  py: '6px',
+                  borderRadius: '16px',
+                  border: `1px solid ${CHIP_BLUE}`,
+                  bgcolor: '#FFFFFF',
+                  color: DATE_COLOUR,
+                  fontFamily: 'Oxygen',
+                  fontWeight: 700,
+                  fontSize: 12,
+                  whiteSpace: 'pre',
+                }}
               >
                 {date}
                 {time}
@@ -221,7 +384,13 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
               lineHeight: 1.6,
               color: '#2A2F45',
               overflowWrap: 'anywhere',
-              '& h1, & h2, & h3, & h4': { fontFamily: 'Gotham', color: '#1B1F2E', lineHeight: 1.3, mt: '18px', mb: '8px' },
+              '& h1, & h2, & h3, & h4': {
+                fontFamily: 'Gotham',
+                color: '#1B1F2E',
+                lineHeight: 1.3,
+                mt: '18px',
+                mb: '8px',
+              },
               '& p': { mt: 0, mb: '12px' },
               '& a': { color: CHIP_BLUE },
               '& img': { maxWidth: '100%', height: 'auto', borderRadius: '10px' },
@@ -234,13 +403,40 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
         </Box>
       </Box>
 
-      <Box sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top, 0px)', height: COLLAPSED, display: 'flex', alignItems: 'center', px: '4px', zIndex: 2 }}>
-        <IconButton aria-label="Back" onClick={goBack} sx={{ color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          pt: 'env(safe-area-inset-top, 0px)',
+          height: COLLAPSED,
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+          zIndex: 2,
+        }}
+      >
+        <IconButton
+          aria-label="Back"
+          onClick={goBack}
+          sx={{ color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' }}
+        >
           <ArrowBackIcon sx={{ fontSize: 30 }} />
         </IconButton>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: 2,
+          pointerEvents: 'none',
+        }}
+      >
         <Fab
           variant="extended"
           onClick={() => void locator.get(NavigationService).navigateTo('/Impact-Tab-screen')}

@@ -19,7 +19,11 @@ import { HomeTabScreen } from './home_tab_screen';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 /** Every named route opens a page that only shows its name. */
-const namedPage = (name: string) => ({ name, build: () => <div>{`page ${name}`}</div>, transition: 'none' as const });
+const namedPage = (name: string) => ({
+  name,
+  build: () => <div>{`page ${name}`}</div>,
+  transition: 'none' as const,
+});
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
@@ -86,7 +90,10 @@ describe('HomeTabScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading Feed Updates' })).toBeInTheDocument();
     await settle();
     await settle();
-    const titles = (name: string) => within(feed(name)).getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    const titles = (name: string) =>
+      within(feed(name))
+        .getAllByRole('article')
+        .map((a) => a.getAttribute('aria-label'));
     expect(titles('Official Feeds')).toEqual(['Post c', 'Post a']);
     expect(titles('Feed Updates')).toEqual(['Post d', 'Post b']);
     // Card texts are plain text of their HTML.
@@ -94,7 +101,9 @@ describe('HomeTabScreen', () => {
     expect(within(feed('Feed Updates')).getByText('About d')).toBeInTheDocument();
     // Only the video post carries the play mark.
     expect(within(feed('Official Feeds')).getAllByRole('img', { name: 'Video' })).toHaveLength(1);
-    expect(within(screen.getByRole('article', { name: 'Post c' })).getByRole('img', { name: 'Video' })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('article', { name: 'Post c' })).getByRole('img', { name: 'Video' }),
+    ).toBeInTheDocument();
     expect(within(feed('Feed Updates')).queryByRole('img', { name: 'Video' })).toBeNull();
   });
 
@@ -107,7 +116,10 @@ describe('HomeTabScreen', () => {
     expect(foot.textContent).toContain('0  KG Co2 ');
     await userEvent.click(impact);
     await userEvent.click(foot);
-    expect(toast.mock.calls).toEqual([['Kindly Login for further process'], ['Kindly Login for further process']]);
+    expect(toast.mock.calls).toEqual([
+      ['Kindly Login for further process'],
+      ['Kindly Login for further process'],
+    ]);
   });
 
   it('shows a signed-in user with impacts of 1 and 5 dollars $6.00 and the footprint, and opens the history and the footprint', async () => {

@@ -39,7 +39,17 @@ function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => voi
   return (
     <Box sx={{ px: '14px', pt: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-        <Box component="h2" sx={{ m: 0, fontFamily: 'Gotham', fontWeight: 700, fontSize: u.sp(40), color: '#1B1F2E', whiteSpace: 'pre' }}>
+        <Box
+          component="h2"
+          sx={{
+            m: 0,
+            fontFamily: 'Gotham',
+            fontWeight: 700,
+            fontSize: u.sp(40),
+            color: '#1B1F2E',
+            whiteSpace: 'pre',
+          }}
+        >
           {title}
         </Box>
         <Link
@@ -47,7 +57,13 @@ function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => voi
           type="button"
           onClick={onViewAll}
           aria-label={`View All${title}`}
-          sx={{ fontFamily: 'Oxygen', fontWeight: 700, fontSize: u.sp(30), color: LINK_BLUE, textDecorationColor: LINK_BLUE }}
+          sx={{
+            fontFamily: 'Oxygen',
+            fontWeight: 700,
+            fontSize: u.sp(30),
+            color: LINK_BLUE,
+            textDecorationColor: LINK_BLUE,
+          }}
         >
           View All
         </Link>
@@ -57,7 +73,17 @@ function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => voi
   );
 }
 
-function FeedRow({ label, height, loading, children }: { label: string; height: number; loading: boolean; children: ReactNode }) {
+function FeedRow({
+  label,
+  height,
+  loading,
+  children,
+}: {
+  label: string;
+  height: number;
+  loading: boolean;
+  children: ReactNode;
+}) {
   if (loading) {
     return (
       <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -166,9 +192,27 @@ export function HomeTabScreen() {
   };
 
   const tiles = [
-    { title: 'My Impact', amount: `$${total}.00`, imagePath: '/assets/images/impact.png', colours: ['#7050FD', '#3F0DFF', '#3e0bfe'], onTap: openImpacts },
-    { title: 'Foot Print', amount: `${footprint}  KG Co2 `, imagePath: '/assets/images/reduct.png', colours: ['#2EE1BA', '#03BBB1', '#2EE1BA'], onTap: openFootprint },
-    { title: 'Environment', amount: 'Normal', imagePath: '/assets/images/Environment.png', colours: ['#FF8158', '#FF1E7E', '#ff1e7e'], onTap: null },
+    {
+      title: 'My Impact',
+      amount: `$${total}.00`,
+      imagePath: '/assets/images/impact.png',
+      colours: ['#7050FD', '#3F0DFF', '#3e0bfe'],
+      onTap: openImpacts,
+    },
+    {
+      title: 'Foot Print',
+      amount: `${footprint}  KG Co2 `,
+      imagePath: '/assets/images/reduct.png',
+      colours: ['#2EE1BA', '#03BBB1', '#2EE1BA'],
+      onTap: openFootprint,
+    },
+    {
+      title: 'Environment',
+      amount: 'Normal',
+      imagePath: '/assets/images/Environment.png',
+      colours: ['#FF8158', '#FF1E7E', '#ff1e7e'],
+      onTap: null,
+    },
   ] as const;
 
   return (
@@ -185,7 +229,9 @@ export function HomeTabScreen() {
           boxSizing: 'border-box',
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pt: '16px', px: '4px', whiteSpace: 'pre' }}>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'space-evenly', pt: '16px', px: '4px', whiteSpace: 'pre' }}
+        >
           {tiles.map((t) => {
             const tile = (
               <GradientBoxWidget
@@ -199,7 +245,12 @@ export function HomeTabScreen() {
               />
             );
             return t.onTap ? (
-              <ButtonBase key={t.title} onClick={() => void t.onTap()} aria-label={t.title} sx={{ borderRadius: '15px' }}>
+              <ButtonBase
+                key={t.title}
+                onClick={() => void t.onTap()}
+                aria-label={t.title}
+                sx={{ borderRadius: '15px' }}
+              >
                 {tile}
               </ButtonBase>
             ) : (

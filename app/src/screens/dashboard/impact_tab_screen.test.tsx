@@ -54,21 +54,24 @@ describe('ImpactTabScreen', () => {
   it.each([
     ['android', 'Impact $1', 'Impact $5', '$5'],
     ['web', 'Impact $0.99', 'Impact $4.99', '$4.99'],
-  ] as const)('on %s starts on level 1 (%s) and follows a tap on the third tile', async (platform, first, third, amount) => {
-    await setUp(platform);
-    const user = userEvent.setup();
-    await show();
-    expect(screen.getByRole('heading', { name: 'Select Impact Type' })).toBeInTheDocument();
-    expect(tiles()).toHaveLength(3);
-    expect(chosen()).toBe(0);
-    expect(payButton()).toHaveTextContent(first);
+  ] as const)(
+    'on %s starts on level 1 (%s) and follows a tap on the third tile',
+    async (platform, first, third, amount) => {
+      await setUp(platform);
+      const user = userEvent.setup();
+      await show();
+      expect(screen.getByRole('heading', { name: 'Select Impact Type' })).toBeInTheDocument();
+      expect(tiles()).toHaveLength(3);
+      expect(chosen()).toBe(0);
+      expect(payButton()).toHaveTextContent(first);
 
-    await user.click(tiles()[2]!);
-    expect(chosen()).toBe(2);
-    expect(payButton()).toHaveTextContent(third);
-    expect(within(tiles()[2]!).getByText(amount)).toBeInTheDocument();
-    expect(holders.read(ImpactTabProvider).selectedId).toBe('3');
-  });
+      await user.click(tiles()[2]!);
+      expect(chosen()).toBe(2);
+      expect(payButton()).toHaveTextContent(third);
+      expect(within(tiles()[2]!).getByText(amount)).toBeInTheDocument();
+      expect(holders.read(ImpactTabProvider).selectedId).toBe('3');
+    },
+  );
 
   it('a tap on the plan chip chooses nothing', async () => {
     const user = userEvent.setup();
@@ -79,14 +82,21 @@ describe('ImpactTabScreen', () => {
 
   it('pays for the chosen level, records it for the signed-in user and confirms the amount paid', async () => {
     const user = userEvent.setup();
-    const post = vi.spyOn(locator.get(HttpService), 'addImpactData').mockResolvedValue({ status: 201, data: {} });
+    const post = vi
+      .spyOn(locator.get(HttpService), 'addImpactData')
+      .mockResolvedValue({ status: 201, data: {} });
     const { navigator } = await show();
     await user.click(tiles()[1]!);
     await settle();
     await user.click(payButton());
     await settle();
     expect(fakes.purchases.sheets.map((p) => p.offeringIdentifier)).toEqual(['Impact 10 dollar once']);
-    expect(post.mock.calls[0]![0]).toMatchObject({ userId: 'user-1', userName: 'Ada Lovelace', amount: 2, name: '2 dollar once' });
+    expect(post.mock.calls[0]![0]).toMatchObject({
+      userId: 'user-1',
+      userName: 'Ada Lovelace',
+      amount: 2,
+      name: '2 dollar once',
+    });
     expect(navigator.names).toEqual(['/main-dashboard-screen', '/make-an-impect-screen']);
     expect(screen.getByLabelText('Your impact: $2')).toHaveTextContent('$2');
   });

@@ -75,7 +75,15 @@ export function ImpactTabScreen() {
       }}
       aria-busy={busy || undefined}
     >
-      <Box inert={busy} sx={{ height: '100%', display: 'flex', flexDirection: 'column', pointerEvents: busy ? 'none' : undefined }}>
+      <Box
+        inert={busy}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: busy ? 'none' : undefined,
+        }}
+      >
         <Box
           sx={{
             flex: 2,
@@ -94,11 +102,26 @@ export function ImpactTabScreen() {
             component="img"
             src="/assets/images/impact-type-Icon.png"
             alt=""
-            sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: u.w(500), objectFit: 'contain', objectPosition: 'center 70%' }}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              width: '100%',
+              maxWidth: u.w(500),
+              objectFit: 'contain',
+              objectPosition: 'center 70%',
+            }}
           />
           <Box
             component="p"
-            sx={{ m: 0, mt: '4px', color: '#FFFFFF', textAlign: 'center', fontFamily: 'Oxygen', fontSize: u.sp(33), lineHeight: 1.45 }}
+            sx={{
+              m: 0,
+              mt: '4px',
+              color: '#FFFFFF',
+              textAlign: 'center',
+              fontFamily: 'Oxygen',
+              fontSize: u.sp(33),
+              lineHeight: 1.45,
+            }}
           >
             There are many different ways to make a difference and reduce your digital carbon footprint
           </Box>
@@ -120,7 +143,16 @@ export function ImpactTabScreen() {
           <Box
             component="h2"
             id="impact-type-heading"
-            sx={{ m: 0, pt: '18px', pb: '10px', px: '20px', fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontWeight: 700, fontSize: 17, color: '#1B2A4A' }}
+            sx={{
+              m: 0,
+              pt: '18px',
+              pb: '10px',
+              px: '20px',
+              fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+              fontWeight: 700,
+              fontSize: 17,
+              color: '#1B2A4A',
+            }}
           >
             Select Impact Type
           </Box>
@@ -143,11 +175,22 @@ export function ImpactTabScreen() {
             }}
           >
             {data.map((level) => (
-              <ImpactTabItemWidget key={level.id} data={level} id={level.id} isActive={level.id === chosenId} active={active} />
+              <ImpactTabItemWidget
+                key={level.id}
+                data={level}
+                id={level.id}
+                isActive={level.id === chosenId}
+                active={active}
+              />
             ))}
           </Box>
           <Box sx={{ px: '20px', pt: '8px', pb: '14px' }}>
-            <GradientButton onClick={() => void pay()} height={48} stadium fontFamily="OxygenMedium, Oxygen, sans-serif">
+            <GradientButton
+              onClick={() => void pay()}
+              height={48}
+              stadium
+              fontFamily="OxygenMedium, Oxygen, sans-serif"
+            >
               {payButtonText(chosenId, isAndroid())}
             </GradientButton>
           </Box>
@@ -156,7 +199,15 @@ export function ImpactTabScreen() {
       {busy && (
         <Box
           data-testid="impact-busy"
-          sx={{ position: 'absolute', inset: 0, zIndex: 10, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(255, 255, 255, 0.25)' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'rgba(255, 255, 255, 0.25)',
+          }}
         >
           <CircularProgress aria-label="Recording your impact" />
         </Box>

@@ -42,8 +42,10 @@ function show(initialIndex?: number) {
   return renderScreen(<MainDashboardScreen initialIndex={initialIndex} />, { holders });
 }
 
-const tabItem = (label: string) => within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name: label });
-const currentTab = () => within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { current: 'page' });
+const tabItem = (label: string) =>
+  within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name: label });
+const currentTab = () =>
+  within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { current: 'page' });
 const appBarTitle = () => screen.queryByRole('banner')?.querySelector('h1')?.textContent ?? null;
 
 describe('for a guest', () => {
@@ -60,7 +62,8 @@ describe('for a guest', () => {
     expect(currentTab()).toHaveAccessibleName(label);
     expect(screen.queryByTestId('login-prompt') !== null).toBe(prompt);
     expect(appBarTitle() ?? '').toBe(title === 'Verindo' ? '' : title);
-    if (title === 'Verindo') expect(within(screen.getByRole('banner')).getByRole('img', { name: 'Verindo' })).toBeInTheDocument();
+    if (title === 'Verindo')
+      expect(within(screen.getByRole('banner')).getByRole('img', { name: 'Verindo' })).toBeInTheDocument();
     // No menu for a guest, and no profile to edit.
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit profile' })).toBeNull();
@@ -136,7 +139,9 @@ describe('the unread marker', () => {
     await user.click(tabItem('Notifications'));
     expect(currentTab()).toHaveAccessibleName('Notifications');
     expect(within(tabItem('Notifications')).queryByTestId('unread-marker')).toBeNull();
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ code: 'network-error' })));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ code: 'network-error' })),
+    );
   });
 });
 
@@ -174,7 +179,7 @@ describe('the back press', () => {
 });
 
 describe('for a signed-in user', () => {
-  it('shows the tab instead of the prompt and offers the menu and the tab\'s action', async () => {
+  it("shows the tab instead of the prompt and offers the menu and the tab's action", async () => {
     const user = userEvent.setup();
     signIn();
     const { navigator } = show(4);
@@ -187,8 +192,15 @@ describe('for a signed-in user', () => {
   it('is read and tabbed through top down: the app bar before the tab, the tab before the bottom bar', () => {
     signIn();
     show(4);
-    const order = [screen.getByRole('banner'), document.querySelector('[data-tab="4"]')!, screen.getByRole('navigation', { name: 'Tabs' })];
-    for (const [before, after] of [[order[0]!, order[1]!], [order[1]!, order[2]!]] as const) {
+    const order = [
+      screen.getByRole('banner'),
+      document.querySelector('[data-tab="4"]')!,
+      screen.getByRole('navigation', { name: 'Tabs' }),
+    ];
+    for (const [before, after] of [
+      [order[0]!, order[1]!],
+      [order[1]!, order[2]!],
+    ] as const) {
       expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
   });

@@ -44,7 +44,17 @@ const isMemberTab = (tab: number) => tab === TAB_IMPACT || tab === TAB_NOTIFICAT
  * A picture rendered at `scale` times its shown size (the browser divides by it). No `src`: it
  * would count as a 1x candidate, which a 1x screen would pick and show the picture at full size.
  */
-function ScaledImage({ src, scale, alt = '', testId }: { src: string; scale: number; alt?: string; testId?: string }) {
+function ScaledImage({
+  src,
+  scale,
+  alt = '',
+  testId,
+}: {
+  src: string;
+  scale: number;
+  alt?: string;
+  testId?: string;
+}) {
   return <img srcSet={`${src} ${scale}x`} alt={alt} data-testid={testId} style={{ display: 'block' }} />;
 }
 
@@ -59,13 +69,29 @@ interface TabBar {
 
 function appBarOf(tab: number, signedIn: boolean, titleSize: number): TabBar {
   const title = (text: string) => (
-    <Box component="h1" sx={{ m: 0, fontFamily: 'Oxygen', fontWeight: 500, fontSize: titleSize, color: '#FFFFFF', whiteSpace: 'nowrap' }}>
+    <Box
+      component="h1"
+      sx={{
+        m: 0,
+        fontFamily: 'Oxygen',
+        fontWeight: 500,
+        fontSize: titleSize,
+        color: '#FFFFFF',
+        whiteSpace: 'nowrap',
+      }}
+    >
       {text}
     </Box>
   );
   switch (tab) {
     case TAB_IMPACT:
-      return { title: title('Choose an Impact Level'), centred: false, action: null, background: 'transparent', behind: signedIn };
+      return {
+        title: title('Choose an Impact Level'),
+        centred: false,
+        action: null,
+        background: 'transparent',
+        behind: signedIn,
+      };
     case TAB_CALCULATE:
       return { title: null, centred: true, action: null, background: 'transparent', behind: true };
     case TAB_NOTIFICATIONS:
@@ -78,7 +104,13 @@ function appBarOf(tab: number, signedIn: boolean, titleSize: number): TabBar {
       };
     case TAB_PROFILE:
       // A guest has no profile to edit.
-      return { title: title('My Profile'), centred: false, action: signedIn ? 'edit' : null, background: 'transparent', behind: signedIn };
+      return {
+        title: title('My Profile'),
+        centred: false,
+        action: signedIn ? 'edit' : null,
+        background: 'transparent',
+        behind: signedIn,
+      };
     default:
       return {
         title: (
@@ -103,14 +135,17 @@ const TAB_SCREENS: readonly (() => ReactNode)[] = [
 ];
 
 /** Bottom-bar shadow: elevation 4, cast upwards. */
-const BAR_SHADOW = '0 -2px 4px -1px rgba(0,0,0,0.2), 0 -4px 5px 0 rgba(0,0,0,0.14), 0 -1px 10px 0 rgba(0,0,0,0.12)';
+const BAR_SHADOW =
+  '0 -2px 4px -1px rgba(0,0,0,0.2), 0 -4px 5px 0 rgba(0,0,0,0.14), 0 -1px 10px 0 rgba(0,0,0,0.12)';
 
 /** The main screen: five tabs under one app bar, the bottom bar, and the side drawer. */
 export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?: number }) {
   const ctx = useBuildContext();
   const notifications = useWatch(NotificationProvider);
   const u = useScreenUtil(BOX_150);
-  const [index, setIndex] = useState(() => (initialIndex >= 0 && initialIndex < TAB_SCREENS.length ? initialIndex : TAB_HOME));
+  const [index, setIndex] = useState(() =>
+    initialIndex >= 0 && initialIndex < TAB_SCREENS.length ? initialIndex : TAB_HOME,
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The swipeable drawer stays mounted; a new key at each opening gives its content fresh state.
   const [drawerOpenings, setDrawerOpenings] = useState(0);
@@ -134,7 +169,8 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
     notifications.setNewNotification(userId).catch((e: unknown) => console.log(e));
   };
 
-  const onBackPressed = () => navigation().showDialog<boolean>(() => <ExitAlertDialog />, { barrierDismissible: true });
+  const onBackPressed = () =>
+    navigation().showDialog<boolean>(() => <ExitAlertDialog />, { barrierDismissible: true });
 
   useBackHandler(() => {
     if (drawerOpen) setDrawerOpen(false);
@@ -153,7 +189,11 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
       label: 'Impact',
       icon: (
         <ScaledImage
-          src={index === TAB_IMPACT ? '/assets/images/donation_tabIcon_active.png' : '/assets/images/donation_tabIcon.png'}
+          src={
+            index === TAB_IMPACT
+              ? '/assets/images/donation_tabIcon_active.png'
+              : '/assets/images/donation_tabIcon.png'
+          }
           scale={3.5}
         />
       ),
@@ -173,15 +213,33 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
   ];
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BLUE_900, overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: BLUE_900,
+        overflow: 'hidden',
+      }}
+    >
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* First in reading and Tab order, drawn over the tab that may reach under it. */}
         <AppBar
           position="absolute"
           elevation={0}
-          sx={{ top: 0, bgcolor: bar.background, color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)', transition: 'background-color 150ms' }}
+          sx={{
+            top: 0,
+            bgcolor: bar.background,
+            color: '#FFFFFF',
+            pt: 'env(safe-area-inset-top, 0px)',
+            transition: 'background-color 150ms',
+          }}
         >
-          <Toolbar disableGutters sx={{ position: 'relative', minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT }}>
+          <Toolbar
+            disableGutters
+            sx={{ position: 'relative', minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT }}
+          >
             {signedIn && (
               <Box sx={{ width: 56, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
                 <IconButton aria-label="Open navigation menu" onClick={openDrawer} sx={{ color: '#FFFFFF' }}>
@@ -191,7 +249,16 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
             )}
             {bar.centred ? (
               // Centred on the bar itself, whatever sits at either end.
-              <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  pointerEvents: 'none',
+                }}
+              >
                 {bar.title}
               </Box>
             ) : (
@@ -199,12 +266,20 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
             )}
             <Box sx={{ ml: 'auto', flexShrink: 0, display: 'flex', pr: '4px' }}>
               {bar.action === 'search' && (
-                <IconButton aria-label="Search" onClick={() => void navigation().navigateTo('/search-screen')} sx={{ color: '#FFFFFF' }}>
+                <IconButton
+                  aria-label="Search"
+                  onClick={() => void navigation().navigateTo('/search-screen')}
+                  sx={{ color: '#FFFFFF' }}
+                >
                   <SearchIcon />
                 </IconButton>
               )}
               {bar.action === 'edit' && (
-                <IconButton aria-label="Edit profile" onClick={() => void navigation().navigateTo('/edit-profile-screen')} sx={{ color: '#FFFFFF' }}>
+                <IconButton
+                  aria-label="Edit profile"
+                  onClick={() => void navigation().navigateTo('/edit-profile-screen')}
+                  sx={{ color: '#FFFFFF' }}
+                >
                   <EditIcon />
                 </IconButton>
               )}
@@ -254,7 +329,17 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
           </Box>
         )}
       </Box>
-      <Box component="nav" aria-label="Tabs" sx={{ position: 'relative', zIndex: 2, bgcolor: '#FFFFFF', boxShadow: BAR_SHADOW, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Box
+        component="nav"
+        aria-label="Tabs"
+        sx={{
+          position: 'relative',
+          zIndex: 2,
+          bgcolor: '#FFFFFF',
+          boxShadow: BAR_SHADOW,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         <BottomNavigation
           showLabels
           value={index}
@@ -271,7 +356,11 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
             <BottomNavigationAction
               key={item.label}
               label={item.label}
-              icon={<Box sx={{ height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{item.icon}</Box>}
+              icon={
+                <Box sx={{ height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  {item.icon}
+                </Box>
+              }
               aria-current={i === index ? 'page' : undefined}
               {...item.extra}
             />

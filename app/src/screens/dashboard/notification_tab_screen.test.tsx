@@ -38,7 +38,12 @@ function putNotification(id: string, createdOnDate: number, title: string) {
     userId: U,
     createdOnDate,
     type: 'post',
-    data: { title, description: `About ${title}`, imageUrl: `https://img.test/${id}.png`, postObjId: `post-${id}` },
+    data: {
+      title,
+      description: `About ${title}`,
+      imageUrl: `https://img.test/${id}.png`,
+      postObjId: `post-${id}`,
+    },
   });
 }
 
@@ -54,7 +59,10 @@ const items = () => within(screen.getByRole('list', { name: 'Notifications' })).
 describe('NotificationTabScreen', () => {
   it('shows only the empty-state picture without notifications', async () => {
     await showTab();
-    expect(screen.getByRole('img', { name: 'No notifications yet' })).toHaveAttribute('src', '/assets/images/Notification.png');
+    expect(screen.getByRole('img', { name: 'No notifications yet' })).toHaveAttribute(
+      'src',
+      '/assets/images/Notification.png',
+    );
     expect(screen.queryByRole('list')).toBeNull();
   });
 
@@ -85,7 +93,9 @@ describe('NotificationTabScreen', () => {
     await user.click(items()[0]!);
     expect(getPost).toHaveBeenCalledWith('post-n1');
     expect(await screen.findByRole('progressbar', { name: 'Opening the notification' })).toBeInTheDocument();
-    await act(async () => answer({ status: 200, data: { data: { title: 'A post', createdOnDate: 1000, type: 'blog' } } }));
+    await act(async () =>
+      answer({ status: 200, data: { data: { title: 'A post', createdOnDate: 1000, type: 'blog' } } }),
+    );
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(navigator.canPop()).toBe(true);
     expect(fakes.kv.map.get('route')).toBe('"/notification-Tab-screen"');

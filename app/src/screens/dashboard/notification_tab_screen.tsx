@@ -34,7 +34,18 @@ export function NotificationTabScreen() {
             <Box
               component="ul"
               aria-label="Notifications"
-              sx={{ m: 0, p: 0, pt: '8px', pb: '16px', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column', gap: '10px' }}
+              sx={{
+                m: 0,
+                p: 0,
+                pt: '8px',
+                pb: '16px',
+                height: '100%',
+                overflowY: 'auto',
+                overscrollBehaviorY: 'contain',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '10px',
+              }}
             >
               {list.map((entry) => (
                 <NotificationItem key={entry.id} entry={entry} setBusy={setBusy} />
@@ -42,12 +53,25 @@ export function NotificationTabScreen() {
             </Box>
           ) : (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box component="img" src="/assets/images/Notification.png" alt="No notifications yet" sx={{ width: u.w(600), maxWidth: '100%' }} />
+              <Box
+                component="img"
+                src="/assets/images/Notification.png"
+                alt="No notifications yet"
+                sx={{ width: u.w(600), maxWidth: '100%' }}
+              />
             </Box>
           )}
         </Box>
         {busy && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <CircularProgress aria-label="Opening the notification" />
           </Box>
         )}

@@ -50,7 +50,10 @@ const signIn = (fields: ConstructorParameters<typeof AppUser>[0]) => {
 };
 const giveImpacts = (count: number) => {
   const impacts = holders.read(ImpactProvider);
-  const list = Array.from({ length: count }, (_, i) => new Impact({ id: `i${i + 1}`, name: `Impact ${i + 1}`, amount: 10 }));
+  const list = Array.from(
+    { length: count },
+    (_, i) => new Impact({ id: `i${i + 1}`, name: `Impact ${i + 1}`, amount: 10 }),
+  );
   // An own value works whether the holder keeps the list in a field or behind a getter.
   Object.defineProperty(impacts, 'userImpact', { value: list, configurable: true });
   impacts.notifyListeners();
@@ -59,9 +62,35 @@ const photo = () => within(screen.getByTestId('profile-photo')).getByRole('img')
 
 describe('ProfileTabScreen', () => {
   it.each([
-    ['a full record', { name: 'Ada Lovelace', email: 'ada@example.com', phoneNumber: '+12025550142', profileImageUrl: 'http://x/ada.png' }, 'ADA LOVELACE', 'ada@example.com', '+12025550142', 'http://x/ada.png'],
-    ['empty name, photo and phone', { name: '', email: '', phoneNumber: '', profileImageUrl: '' }, 'YOUR NAME', 'name@example.com', '', '/assets/images/place_holder.png'],
-    ['missing values', {}, 'YOUR NAME', 'name@example.com', '+1 123 456 7890', '/assets/images/place_holder.png'],
+    [
+      'a full record',
+      {
+        name: 'Ada Lovelace',
+        email: 'ada@example.com',
+        phoneNumber: '+12025550142',
+        profileImageUrl: 'http://x/ada.png',
+      },
+      'ADA LOVELACE',
+      'ada@example.com',
+      '+12025550142',
+      'http://x/ada.png',
+    ],
+    [
+      'empty name, photo and phone',
+      { name: '', email: '', phoneNumber: '', profileImageUrl: '' },
+      'YOUR NAME',
+      'name@example.com',
+      '',
+      '/assets/images/place_holder.png',
+    ],
+    [
+      'missing values',
+      {},
+      'YOUR NAME',
+      'name@example.com',
+      '+1 123 456 7890',
+      '/assets/images/place_holder.png',
+    ],
   ] as const)('shows %s', (_case, fields, name, email, phone, src) => {
     signIn(fields);
     renderScreen(<ProfileTabScreen />, { holders });
@@ -82,7 +111,9 @@ describe('ProfileTabScreen', () => {
   it('without impacts shows the empty picture and no "View all"', () => {
     signIn({ name: 'Ada' });
     renderScreen(<ProfileTabScreen />, { holders });
-    expect(screen.getByRole('img', { name: 'No impacts yet' }).getAttribute('src')).toBe('/assets/images/Impact-List.png');
+    expect(screen.getByRole('img', { name: 'No impacts yet' }).getAttribute('src')).toBe(
+      '/assets/images/Impact-List.png',
+    );
     expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
   });
 

@@ -39,7 +39,13 @@ export function ProfilePhotoRings({ imageUrl, size }: { imageUrl: string | null 
   const photo = imageUrl ? (
     <CacheImage imageUrl={imageUrl} height={size} width={size} />
   ) : (
-    <Box component="img" src={PLACEHOLDER_PHOTO} alt="" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <Box
+      component="img"
+      src={PLACEHOLDER_PHOTO}
+      alt=""
+      draggable={false}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
   );
   return (
     <Box
@@ -75,7 +81,10 @@ export function ProfileTabScreen() {
   const auth = useWatch(AuthProvider);
   const impacts = useWatch(ImpactProvider);
   const { sp, sw, sh } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ navigation: locator.get(NavigationService), storage: locator.get(StorageService) }), []);
+  const services = useMemo(
+    () => ({ navigation: locator.get(NavigationService), storage: locator.get(StorageService) }),
+    [],
+  );
   const [activeId, setActiveId] = useState(' ');
 
   const user = auth.user;
@@ -103,7 +112,14 @@ export function ProfileTabScreen() {
         alt=""
         aria-hidden
         draggable={false}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', userSelect: 'none' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          userSelect: 'none',
+        }}
       />
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box
@@ -124,18 +140,49 @@ export function ProfileTabScreen() {
             textAlign: 'center',
           }}
         >
-          <ProfilePhotoRings imageUrl={user?.profileImageUrl} size={Math.round(Math.min(sw * 0.27, sh * 0.13))} />
+          <ProfilePhotoRings
+            imageUrl={user?.profileImageUrl}
+            size={Math.round(Math.min(sw * 0.27, sh * 0.13))}
+          />
           <Typography
             component="p"
             data-testid="profile-name"
-            sx={{ mt: '10px', fontFamily: 'Gotham, Oxygen, sans-serif', fontWeight: 700, fontSize: sp(40), letterSpacing: '0.06em', lineHeight: 1.2, maxWidth: '100%', overflowWrap: 'anywhere' }}
+            sx={{
+              mt: '10px',
+              fontFamily: 'Gotham, Oxygen, sans-serif',
+              fontWeight: 700,
+              fontSize: sp(40),
+              letterSpacing: '0.06em',
+              lineHeight: 1.2,
+              maxWidth: '100%',
+              overflowWrap: 'anywhere',
+            }}
           >
             {name.toUpperCase()}
           </Typography>
-          <Typography component="p" sx={{ mt: '4px', fontFamily: 'Oxygen, sans-serif', fontSize: sp(32), opacity: 0.9, maxWidth: '100%', overflowWrap: 'anywhere' }}>
+          <Typography
+            component="p"
+            sx={{
+              mt: '4px',
+              fontFamily: 'Oxygen, sans-serif',
+              fontSize: sp(32),
+              opacity: 0.9,
+              maxWidth: '100%',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {email}
           </Typography>
-          <Typography component="p" sx={{ mt: '2px', fontFamily: 'Oxygen, sans-serif', fontSize: sp(32), opacity: 0.9, minHeight: '1.2em' }}>
+          <Typography
+            component="p"
+            sx={{
+              mt: '2px',
+              fontFamily: 'Oxygen, sans-serif',
+              fontSize: sp(32),
+              opacity: 0.9,
+              minHeight: '1.2em',
+            }}
+          >
             {phone}
           </Typography>
         </Box>
@@ -159,14 +206,29 @@ export function ProfileTabScreen() {
             <Typography
               id="profile-impact-history"
               component="h2"
-              sx={{ m: 0, fontFamily: 'Gotham, Oxygen, sans-serif', fontWeight: 700, fontSize: sp(40), color: INK }}
+              sx={{
+                m: 0,
+                fontFamily: 'Gotham, Oxygen, sans-serif',
+                fontWeight: 700,
+                fontSize: sp(40),
+                color: INK,
+              }}
             >
               Impact History
             </Typography>
             {impactData.length > 0 && (
               <ButtonBase
                 onClick={() => void viewAll()}
-                sx={{ px: '4px', py: '6px', borderRadius: 1, fontFamily: 'OxygenMedium, Oxygen, sans-serif', fontSize: sp(32), color: BLUE_900, textDecoration: 'underline', textUnderlineOffset: '3px' }}
+                sx={{
+                  px: '4px',
+                  py: '6px',
+                  borderRadius: 1,
+                  fontFamily: 'OxygenMedium, Oxygen, sans-serif',
+                  fontSize: sp(32),
+                  color: BLUE_900,
+                  textDecoration: 'underline',
+                  textUnderlineOffset: '3px',
+                }}
               >
                 View all
               </ButtonBase>
@@ -174,12 +236,22 @@ export function ProfileTabScreen() {
           </Box>
           <Box sx={{ height: sh * 0.3, overflow: 'hidden' }}>
             {impactData.length > 0 ? (
-              <Box component="ul" aria-label="Latest impacts" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+              <Box
+                component="ul"
+                aria-label="Latest impacts"
+                sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '6px' }}
+              >
                 {impactData.slice(0, ROWS_SHOWN).map((impact, i) => {
                   const id = impact.id ?? '';
                   return (
                     <Box component="li" key={impact.id ?? `row-${i}`}>
-                      <ImpactHistoryItemWidget impact={impact} id={id} isActive={id === activeId} active={active} isProfile />
+                      <ImpactHistoryItemWidget
+                        impact={impact}
+                        id={id}
+                        isActive={id === activeId}
+                        active={active}
+                        isProfile
+                      />
                     </Box>
                   );
                 })}

@@ -188,7 +188,7 @@ describe('"Done" on question 6', () => {
     const footprints = new ScriptedFootPrints();
     footprints.outcomes.push(
       new CloudError('Something went wrong on our side. Please try again.', 'internal', 500),
-      new TypeError('Cannot read properties of undefined (reading \'data\')'),
+      new TypeError("Cannot read properties of undefined (reading 'data')"),
       null,
     );
     const holders = new HolderRegistry();

@@ -142,7 +142,7 @@ describe('LoginScreen', () => {
 });
 
 describe('SignupScreen', () => {
-  it('shows each check\'s message and sends nothing until all pass', async () => {
+  it("shows each check's message and sends nothing until all pass", async () => {
     const user = userEvent.setup();
     const signUp = held<[string, string, string, string]>('createUserWithEmailPassword');
     renderScreen(<SignupScreen />, { holders });
@@ -150,7 +150,9 @@ describe('SignupScreen', () => {
     await user.type(secretField('Password'), '1234567');
     await user.type(secretField('Confirm Password'), '1234568');
     expect(screen.getByText('Enter valid email').textContent).toBe('     Enter valid email');
-    expect(screen.getByText('Password must be of 8 characters').textContent).toBe('     Password must be of 8 characters');
+    expect(screen.getByText('Password must be of 8 characters').textContent).toBe(
+      '     Password must be of 8 characters',
+    );
     expect(screen.getByText('Password do not match').textContent).toBe('     Password do not match');
     await user.click(screen.getByRole('button', { name: 'SIGNUP' }));
     expect(toasts).toEqual(['Please fill all fields']);
@@ -170,7 +172,9 @@ describe('SignupScreen', () => {
     const user = userEvent.setup();
     renderScreen(<SignupScreen />, { holders });
     await user.type(screen.getByRole('textbox', { name: 'Phone' }), '12133734253');
-    expect((screen.getByRole('textbox', { name: 'Phone' }) as HTMLInputElement).value).toBe('+1 213 373 4253');
+    expect((screen.getByRole('textbox', { name: 'Phone' }) as HTMLInputElement).value).toBe(
+      '+1 213 373 4253',
+    );
   });
 
   it('each eye flips its own input, crossed while shown', async () => {
@@ -179,7 +183,11 @@ describe('SignupScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Show Confirm Password' }));
     expect(secretField('Confirm Password').type).toBe('text');
     expect(secretField('Password').type).toBe('password');
-    expect(screen.getByRole('button', { name: 'Show Confirm Password' }).querySelector('[data-testid="eye-crossed"]')).not.toBeNull();
+    expect(
+      screen
+        .getByRole('button', { name: 'Show Confirm Password' })
+        .querySelector('[data-testid="eye-crossed"]'),
+    ).not.toBeNull();
   });
 });
 
@@ -190,9 +198,17 @@ describe('EmailVerificationScreen', () => {
     fakes.auth.addUser({ email: 'ada@example.com', password: 'secret-pw1' });
     fakes.auth.signInAs('ada@example.com');
     const view = renderScreen('/login-screen', { holders });
-    act(() => void view.navigator.push({ name: '/email-verification-screen', build: () => <EmailVerificationScreen /> }));
+    act(
+      () =>
+        void view.navigator.push({
+          name: '/email-verification-screen',
+          build: () => <EmailVerificationScreen />,
+        }),
+    );
     expect(
-      await screen.findByText('A Verification Link has been sent to ada@example.com. Kindly verify your email and login to continue.'),
+      await screen.findByText(
+        'A Verification Link has been sent to ada@example.com. Kindly verify your email and login to continue.',
+      ),
     ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'RESEND LINK' }));
     await user.click(screen.getByRole('button', { name: 'RESEND LINK' }));
@@ -266,7 +282,9 @@ describe('LoginAlert', () => {
   it('offers the login screen', async () => {
     const user = userEvent.setup();
     renderScreen(<LoginAlert />, { holders });
-    expect(screen.getByRole('alertdialog', { name: 'Alert!' })).toHaveTextContent('Kindly Login for further process');
+    expect(screen.getByRole('alertdialog', { name: 'Alert!' })).toHaveTextContent(
+      'Kindly Login for further process',
+    );
     await user.click(screen.getByRole('button', { name: 'Login Now' }));
     expect(opened).toEqual(['/login-screen']);
   });

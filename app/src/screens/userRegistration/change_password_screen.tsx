@@ -27,7 +27,10 @@ type Field = 'old' | 'new' | 'confirm';
 export function ChangePasswordScreen() {
   const auth = useRead(AuthProvider);
   const { w, sp, sw, sh } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ navigation: locator.get(NavigationService), util: locator.get(UtilService) }), []);
+  const services = useMemo(
+    () => ({ navigation: locator.get(NavigationService), util: locator.get(UtilService) }),
+    [],
+  );
 
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -85,7 +88,14 @@ export function ChangePasswordScreen() {
         sx={{ width: sw / 1.28, display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
         {/* Tells password managers (and their users) whose password this is. */}
-        <input type="text" name="username" autoComplete="username" value={auth.user?.email ?? ''} readOnly hidden />
+        <input
+          type="text"
+          name="username"
+          autoComplete="username"
+          value={auth.user?.email ?? ''}
+          readOnly
+          hidden
+        />
         <AuthTextField
           name="oldPassword"
           hint="Enter Old Password"
@@ -124,7 +134,15 @@ export function ChangePasswordScreen() {
           </GradientButton>
         </Box>
       </Box>
-      <Typography sx={{ mt: `${w(40)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted, textAlign: 'center' }}>
+      <Typography
+        sx={{
+          mt: `${w(40)}px`,
+          fontFamily: authFonts.body,
+          fontSize: sp(34),
+          color: authColors.muted,
+          textAlign: 'center',
+        }}
+      >
         Set a new strong password!
       </Typography>
     </AuthScaffold>

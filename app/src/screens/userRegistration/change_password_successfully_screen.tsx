@@ -38,19 +38,44 @@ export function ChangePasswordSuccessfullyScreen() {
       />
       <Box
         role="status"
-        sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+        }}
       >
         <Box sx={{ position: 'relative', width: badge, height: badge }}>
-          <Box component="img" src="/assets/images/Circle.png" alt="" aria-hidden sx={{ width: '100%', height: '100%', display: 'block' }} />
+          <Box
+            component="img"
+            src="/assets/images/Circle.png"
+            alt=""
+            aria-hidden
+            sx={{ width: '100%', height: '100%', display: 'block' }}
+          />
           <AnimatedCheckMark drawing={drawing} color="#69F0AE" size={badge * 0.5} />
         </Box>
         <Typography
           component="h1"
-          sx={{ mt: 3, fontFamily: authFonts.heading, fontWeight: 700, fontSize: sp(54), color: authColors.blue900, letterSpacing: '0.04em', textAlign: 'center', outline: 'none' }}
+          sx={{
+            mt: 3,
+            fontFamily: authFonts.heading,
+            fontWeight: 700,
+            fontSize: sp(54),
+            color: authColors.blue900,
+            letterSpacing: '0.04em',
+            textAlign: 'center',
+            outline: 'none',
+          }}
         >
           CHANGED PASSWORD
         </Typography>
-        <Typography sx={{ mt: 0.75, fontFamily: authFonts.body, fontSize: sp(42), color: authColors.muted }}>Successfully!</Typography>
+        <Typography sx={{ mt: 0.75, fontFamily: authFonts.body, fontSize: sp(42), color: authColors.muted }}>
+          Successfully!
+        </Typography>
       </Box>
     </Box>
   );

@@ -41,7 +41,10 @@ afterEach(() => {
 /** A call that runs until the test settles it. */
 function held<T>() {
   const calls: unknown[][] = [];
-  let settle: { resolve: (v: T) => void; reject: (e: unknown) => void } = { resolve: () => {}, reject: () => {} };
+  let settle: { resolve: (v: T) => void; reject: (e: unknown) => void } = {
+    resolve: () => {},
+    reject: () => {},
+  };
   const impl = (...args: unknown[]) => {
     calls.push(args);
     return new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
@@ -55,12 +58,20 @@ function held<T>() {
 }
 
 const signIn = (fields: ConstructorParameters<typeof AppUser>[0] = {}) => {
-  auth.user = new AppUser({ id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com', phoneNumber: '+12025550142', profileImageUrl: 'http://files/old.png', ...fields });
+  auth.user = new AppUser({
+    id: 'u1',
+    name: 'Ada Lovelace',
+    email: 'ada@example.com',
+    phoneNumber: '+12025550142',
+    profileImageUrl: 'http://files/old.png',
+    ...fields,
+  });
 };
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const photoSrc = () => within(screen.getByTestId('profile-photo')).getByRole('img').getAttribute('data-src');
 // The sheet slides away before it leaves the page (and gives the screen back to assistive tools).
-const sheetClosed = () => waitFor(() => expect(screen.queryByRole('dialog', { name: 'Upload Profile Picture' })).toBeNull());
+const sheetClosed = () =>
+  waitFor(() => expect(screen.queryByRole('dialog', { name: 'Upload Profile Picture' })).toBeNull());
 const busy = () => screen.queryByTestId('busy-overlay') !== null;
 
 describe('profile checks', () => {
@@ -96,7 +107,11 @@ describe('EditProfileScreen', () => {
     const user = userEvent.setup();
     signIn({ phoneNumber: null });
     renderScreen(<EditProfileScreen />, { holders });
-    expect([input('Full Name').value, input('Email').value, input('Phone').value]).toEqual(['Ada Lovelace', 'ada@example.com', '']);
+    expect([input('Full Name').value, input('Email').value, input('Phone').value]).toEqual([
+      'Ada Lovelace',
+      'ada@example.com',
+      '',
+    ]);
     expect(input('Email').readOnly && input('Phone').readOnly).toBe(true);
     expect(screen.getByRole('heading', { name: 'Personal Info' }).textContent).toBe('    Personal Info');
     expect(photoSrc()).toBe('http://files/old.png');
@@ -159,27 +174,30 @@ describe('EditProfileScreen', () => {
   it.each([
     ['Take Photo', 'captureImage'],
     ['Browse', 'browseImage'],
-  ] as const)('"%s" uploads for the user, busy until the address arrives, and Save sends the new photo', async (entry, method) => {
-    const user = userEvent.setup();
-    signIn();
-    const upload = held<string>();
-    vi.spyOn(locator.get(UtilService), method).mockImplementation(upload.impl as never);
-    const save = vi.spyOn(auth, 'editProfileInformation').mockResolvedValue();
-    renderScreen(<EditProfileScreen />, { holders });
+  ] as const)(
+    '"%s" uploads for the user, busy until the address arrives, and Save sends the new photo',
+    async (entry, method) => {
+      const user = userEvent.setup();
+      signIn();
+      const upload = held<string>();
+      vi.spyOn(locator.get(UtilService), method).mockImplementation(upload.impl as never);
+      const save = vi.spyOn(auth, 'editProfileInformation').mockResolvedValue();
+      renderScreen(<EditProfileScreen />, { holders });
 
-    await user.click(screen.getByRole('button', { name: 'Change profile photo' }));
-    const sheet = screen.getByRole('dialog', { name: 'Upload Profile Picture' });
-    await user.click(within(sheet).getByRole('button', { name: entry }));
-    expect(upload.calls).toEqual([['u1']]);
-    expect(busy()).toBe(true);
-    await upload.resolve('http://files/new.png?v=2');
-    expect(busy()).toBe(false);
-    await sheetClosed();
-    expect(photoSrc()).toBe('http://files/new.png?v=2');
+      await user.click(screen.getByRole('button', { name: 'Change profile photo' }));
+      const sheet = screen.getByRole('dialog', { name: 'Upload Profile Picture' });
+      await user.click(within(sheet).getByRole('button', { name: entry }));
+      expect(upload.calls).toEqual([['u1']]);
+      expect(busy()).toBe(true);
+      await upload.resolve('http://files/new.png?v=2');
+      expect(busy()).toBe(false);
+      await sheetClosed();
+      expect(photoSrc()).toBe('http://files/new.png?v=2');
 
-    await user.click(screen.getByRole('button', { name: 'Save' }));
-    expect(save).toHaveBeenCalledWith('Ada Lovelace', 'http://files/new.png?v=2');
-  });
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      expect(save).toHaveBeenCalledWith('Ada Lovelace', 'http://files/new.png?v=2');
+    },
+  );
 
   it.each([
     ['picks nothing', (u: ReturnType<typeof held<string>>) => u.resolve('')],
@@ -187,11 +205,17 @@ describe('EditProfileScreen', () => {
   ])('when the upload %s, the photo chosen before stays and the busy state ends', async (_case, finish) => {
     const user = userEvent.setup();
     signIn();
-    const browse = vi.spyOn(locator.get(UtilService), 'browseImage').mockResolvedValueOnce('http://files/first.png');
+    const browse = vi
+      .spyOn(locator.get(UtilService), 'browseImage')
+      .mockResolvedValueOnce('http://files/first.png');
     renderScreen(<EditProfileScreen />, { holders });
     const choose = async () => {
       await user.click(screen.getByRole('button', { name: 'Change profile photo' }));
-      await user.click(within(screen.getByRole('dialog', { name: 'Upload Profile Picture' })).getByRole('button', { name: 'Browse' }));
+      await user.click(
+        within(screen.getByRole('dialog', { name: 'Upload Profile Picture' })).getByRole('button', {
+          name: 'Browse',
+        }),
+      );
       await sheetClosed();
     };
     await choose();

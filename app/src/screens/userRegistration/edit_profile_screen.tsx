@@ -25,7 +25,14 @@ import { validateemail } from '../../utils/validators';
 import { AuthProvider, logFailure } from '../../providers/auth_provider';
 import { NavigationService } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
-import { BusyOverlay, GradientButton, authColors, authFonts, dismissKeyboard, useFormChecks } from '../../widgets/auth';
+import {
+  BusyOverlay,
+  GradientButton,
+  authColors,
+  authFonts,
+  dismissKeyboard,
+  useFormChecks,
+} from '../../widgets/auth';
 import { ProfilePhotoRings } from '../dashboard/profile_tab_screen';
 
 export const NAME_MAX_LENGTH = 25;
@@ -83,12 +90,19 @@ function ProfileField({ name, label, icon, value, onChange, error, kind = 'text'
           fontSize: 15,
           color: readOnly ? authColors.muted : authColors.ink,
           '& fieldset': { borderColor: 'rgba(13, 71, 161, 0.18)' },
-          '&:hover fieldset': { borderColor: readOnly ? 'rgba(13, 71, 161, 0.18)' : 'rgba(13, 71, 161, 0.4)' },
+          '&:hover fieldset': {
+            borderColor: readOnly ? 'rgba(13, 71, 161, 0.18)' : 'rgba(13, 71, 161, 0.4)',
+          },
         },
         '& .MuiInputLabel-root': { fontFamily: authFonts.body, color: authColors.muted },
         '& .MuiInputLabel-root.Mui-focused': { color: authColors.blue800 },
         '& .MuiOutlinedInput-input': { py: '14px' },
-        '& .MuiFormHelperText-root': { whiteSpace: 'pre', mx: 0.5, fontFamily: authFonts.body, fontSize: 12.5 },
+        '& .MuiFormHelperText-root': {
+          whiteSpace: 'pre',
+          mx: 0.5,
+          fontFamily: authFonts.body,
+          fontSize: 12.5,
+        },
       }}
       slotProps={{
         inputLabel: { shrink: true },
@@ -115,7 +129,10 @@ function ProfileField({ name, label, icon, value, onChange, error, kind = 'text'
 export function EditProfileScreen() {
   const auth = useRead(AuthProvider);
   const { w, sp, sw } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ navigation: locator.get(NavigationService), util: locator.get(UtilService) }), []);
+  const services = useMemo(
+    () => ({ navigation: locator.get(NavigationService), util: locator.get(UtilService) }),
+    [],
+  );
   // The record being edited is the one there was when the screen opened.
   const [user] = useState(() => auth.user);
   const [name, setName] = useState(() => user?.name ?? '');
@@ -156,7 +173,9 @@ export function EditProfileScreen() {
       if (address !== '') setImageUrl(address);
     } catch (e) {
       logFailure('Profile photo', e);
-      services.util.showToast(e instanceof Error && e.message ? e.message : 'The photo could not be uploaded');
+      services.util.showToast(
+        e instanceof Error && e.message ? e.message : 'The photo could not be uploaded',
+      );
     } finally {
       setBusy(false);
     }
@@ -186,8 +205,15 @@ export function EditProfileScreen() {
   const ringsSize = PHOTO_SIZE * 1.36;
 
   return (
-    <Box component="main" aria-busy={busy || undefined} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#F7F9FD' }}>
-      <Box inert={busy} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box
+      component="main"
+      aria-busy={busy || undefined}
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#F7F9FD' }}
+    >
+      <Box
+        inert={busy}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
         <Box sx={{ position: 'relative', minHeight: '100%', pb: '28px' }}>
           <Box
             component="img"
@@ -195,13 +221,40 @@ export function EditProfileScreen() {
             alt=""
             aria-hidden
             draggable={false}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: headerHeight, objectFit: 'fill', userSelect: 'none' }}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: headerHeight,
+              objectFit: 'fill',
+              userSelect: 'none',
+            }}
           />
-          <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 65, pt: 'env(safe-area-inset-top, 0px)', px: '4px' }}>
+          <Box
+            sx={{
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              height: 65,
+              pt: 'env(safe-area-inset-top, 0px)',
+              px: '4px',
+            }}
+          >
             <IconButton aria-label="Back" onClick={goBack} sx={{ color: '#FFFFFF' }}>
               <ArrowBack />
             </IconButton>
-            <Typography component="h1" sx={{ ml: '8px', fontFamily: 'Oxygen, sans-serif', fontWeight: 500, fontSize: sp(45), color: '#FFFFFF', outline: 'none' }}>
+            <Typography
+              component="h1"
+              sx={{
+                ml: '8px',
+                fontFamily: 'Oxygen, sans-serif',
+                fontWeight: 500,
+                fontSize: sp(45),
+                color: '#FFFFFF',
+                outline: 'none',
+              }}
+            >
               Edit Profile
             </Typography>
           </Box>
@@ -211,9 +264,24 @@ export function EditProfileScreen() {
               <ButtonBase
                 aria-label="Change profile photo"
                 onClick={_settingModalBottomSheet}
-                sx={{ position: 'absolute', left: '80%', top: '60%', width: 40, height: 40, borderRadius: '50%', transform: 'translate(-30%, 0)', boxShadow: '0 3px 8px rgba(0, 0, 0, 0.3)' }}
+                sx={{
+                  position: 'absolute',
+                  left: '80%',
+                  top: '60%',
+                  width: 40,
+                  height: 40,
+                  borderRadius: '50%',
+                  transform: 'translate(-30%, 0)',
+                  boxShadow: '0 3px 8px rgba(0, 0, 0, 0.3)',
+                }}
               >
-                <Box component="img" src="/assets/images/Camera.png" alt="" draggable={false} sx={{ width: '100%', height: '100%', display: 'block' }} />
+                <Box
+                  component="img"
+                  src="/assets/images/Camera.png"
+                  alt=""
+                  draggable={false}
+                  sx={{ width: '100%', height: '100%', display: 'block' }}
+                />
               </ButtonBase>
             </Box>
           </Box>
@@ -228,10 +296,27 @@ export function EditProfileScreen() {
               boxShadow: '0 8px 24px rgba(13, 71, 161, 0.12)',
             }}
           >
-            <Typography component="h2" sx={{ m: 0, mb: '18px', whiteSpace: 'pre', fontFamily: authFonts.heading, fontWeight: 700, fontSize: sp(38), color: authColors.ink }}>
+            <Typography
+              component="h2"
+              sx={{
+                m: 0,
+                mb: '18px',
+                whiteSpace: 'pre',
+                fontFamily: authFonts.heading,
+                fontWeight: 700,
+                fontSize: sp(38),
+                color: authColors.ink,
+              }}
+            >
               {'    Personal Info'}
             </Typography>
-            <Box component="form" noValidate aria-label="Personal Info" onSubmit={(e: FormEvent) => void onSave(e)} sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
+            <Box
+              component="form"
+              noValidate
+              aria-label="Personal Info"
+              onSubmit={(e: FormEvent) => void onSave(e)}
+              sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}
+            >
               <ProfileField
                 name="name"
                 label="Full Name"
@@ -243,8 +328,22 @@ export function EditProfileScreen() {
                 }}
                 error={shownMessage('name')}
               />
-              <ProfileField name="email" label="Email" icon={<Email />} kind="email" value={email} error={shownMessage('email')} />
-              <ProfileField name="phone" label="Phone" icon={<Phone />} kind="tel" value={phone} error={shownMessage('phone')} />
+              <ProfileField
+                name="email"
+                label="Email"
+                icon={<Email />}
+                kind="email"
+                value={email}
+                error={shownMessage('email')}
+              />
+              <ProfileField
+                name="phone"
+                label="Phone"
+                icon={<Phone />}
+                kind="tel"
+                value={phone}
+                error={shownMessage('phone')}
+              />
               <Box sx={{ mt: '6px' }}>
                 <GradientButton type="submit" height={50} fontSize={sp(40)}>
                   Save
@@ -262,28 +361,72 @@ export function EditProfileScreen() {
         // Kept inside the page so the sheet belongs to this screen and follows the app's layout.
         sx={{ position: 'absolute' }}
         slotProps={{
-          paper: { sx: { position: 'absolute', borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' } },
+          paper: {
+            sx: {
+              position: 'absolute',
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              pb: 'env(safe-area-inset-bottom, 0px)',
+            },
+          },
           backdrop: { sx: { position: 'absolute' } },
         }}
       >
         <Box role="dialog" aria-labelledby="photo-sheet-title" sx={{ pt: '10px' }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(0, 0, 0, 0.18)', mx: 'auto', mb: '12px' }} aria-hidden />
-          <Typography id="photo-sheet-title" component="h2" sx={{ px: '20px', pb: '12px', fontFamily: authFonts.heading, fontWeight: 700, fontSize: 17, color: authColors.ink }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 4,
+              borderRadius: 2,
+              bgcolor: 'rgba(0, 0, 0, 0.18)',
+              mx: 'auto',
+              mb: '12px',
+            }}
+            aria-hidden
+          />
+          <Typography
+            id="photo-sheet-title"
+            component="h2"
+            sx={{
+              px: '20px',
+              pb: '12px',
+              fontFamily: authFonts.heading,
+              fontWeight: 700,
+              fontSize: 17,
+              color: authColors.ink,
+            }}
+          >
             Upload Profile Picture
           </Typography>
           <Divider />
           <List sx={{ py: '6px' }}>
-            <ListItemButton onClick={() => void pickPhoto((id) => services.util.captureImage(id))} sx={{ px: '20px', py: '12px' }}>
+            <ListItemButton
+              onClick={() => void pickPhoto((id) => services.util.captureImage(id))}
+              sx={{ px: '20px', py: '12px' }}
+            >
               <ListItemIcon sx={{ minWidth: 44, color: authColors.blue900 }}>
                 <CameraAlt />
               </ListItemIcon>
-              <ListItemText primary="Take Photo" slotProps={{ primary: { sx: { fontFamily: authFonts.body, fontSize: 16, color: authColors.ink } } }} />
+              <ListItemText
+                primary="Take Photo"
+                slotProps={{
+                  primary: { sx: { fontFamily: authFonts.body, fontSize: 16, color: authColors.ink } },
+                }}
+              />
             </ListItemButton>
-            <ListItemButton onClick={() => void pickPhoto((id) => services.util.browseImage(id))} sx={{ px: '20px', py: '12px' }}>
+            <ListItemButton
+              onClick={() => void pickPhoto((id) => services.util.browseImage(id))}
+              sx={{ px: '20px', py: '12px' }}
+            >
               <ListItemIcon sx={{ minWidth: 44, color: authColors.blue900 }}>
                 <Photo />
               </ListItemIcon>
-              <ListItemText primary="Browse" slotProps={{ primary: { sx: { fontFamily: authFonts.body, fontSize: 16, color: authColors.ink } } }} />
+              <ListItemText
+                primary="Browse"
+                slotProps={{
+                  primary: { sx: { fontFamily: authFonts.body, fontSize: 16, color: authColors.ink } },
+                }}
+              />
             </ListItemButton>
           </List>
         </Box>

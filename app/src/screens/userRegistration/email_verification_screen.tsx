@@ -18,7 +18,10 @@ import { AuthScaffold, GradientButton, TextLinkButton, authColors, authFonts } f
 export function EmailVerificationScreen() {
   const auth = useRead(AuthProvider);
   const { sp, sh } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }), []);
+  const services = useMemo(
+    () => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }),
+    [],
+  );
   const [email] = useState(() => auth.user?.email ?? '');
 
   useBackHandler(() => true);
@@ -74,14 +77,22 @@ export function EmailVerificationScreen() {
             outline: 'none',
           }}
         >
-          {'A Verification Link has been sent to ' + email + '. Kindly verify your email and login to continue.'}
+          {'A Verification Link has been sent to ' +
+            email +
+            '. Kindly verify your email and login to continue.'}
         </Typography>
         <TextLinkButton onClick={() => void resend()} fontSize={sp(38)} color="#FFFFFF" marginTop={20}>
           RESEND LINK
         </TextLinkButton>
         <Box sx={{ flex: 1, minHeight: 40 }} />
         <Box sx={{ width: 'min(300px, 100%)', mb: 'max(40px, env(safe-area-inset-bottom))' }}>
-          <GradientButton light stadium height={52} fontSize={sp(40)} onClick={() => void services.navigation.navigateTo('/login-screen')}>
+          <GradientButton
+            light
+            stadium
+            height={52}
+            fontSize={sp(40)}
+            onClick={() => void services.navigation.navigateTo('/login-screen')}
+          >
             LOGIN NOW
           </GradientButton>
         </Box>

@@ -25,7 +25,10 @@ import {
 export function ForgetPasswordScreen() {
   const auth = useRead(AuthProvider);
   const { w, sp, sw, sh } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }), []);
+  const services = useMemo(
+    () => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }),
+    [],
+  );
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const checks = useFormChecks<'email'>();

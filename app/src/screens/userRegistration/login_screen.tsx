@@ -34,7 +34,11 @@ export function LoginScreen() {
   const auth = useRead(AuthProvider);
   const { w, sp, sw, sh } = useScreenUtil(BOX_150);
   const services = useMemo(
-    () => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService), storage: locator.get(StorageService) }),
+    () => ({
+      util: locator.get(UtilService),
+      navigation: locator.get(NavigationService),
+      storage: locator.get(StorageService),
+    }),
     [],
   );
 
@@ -134,17 +138,43 @@ export function LoginScreen() {
           autoComplete="current-password"
           value={password}
           onChange={setPassword}
-          secret={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s), eyeWhileShown: 'open' }}
+          secret={{
+            shown: passwordShown,
+            onToggle: () => setPasswordShown((s) => !s),
+            eyeWhileShown: 'open',
+          }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '-4px' }}>
           <FormControlLabel
-            sx={{ m: 0, ml: '-9px', '& .MuiFormControlLabel-label': { fontFamily: authFonts.body, fontSize: small, color: authColors.ink, whiteSpace: 'pre' } }}
-            control={<Checkbox checked={remember} onChange={(_e, v) => void onRemember(v)} sx={{ color: authColors.blue900 }} />}
+            sx={{
+              m: 0,
+              ml: '-9px',
+              '& .MuiFormControlLabel-label': {
+                fontFamily: authFonts.body,
+                fontSize: small,
+                color: authColors.ink,
+                whiteSpace: 'pre',
+              },
+            }}
+            control={
+              <Checkbox
+                checked={remember}
+                onChange={(_e, v) => void onRemember(v)}
+                sx={{ color: authColors.blue900 }}
+              />
+            }
             label={'Remember              '}
           />
           <ButtonBase
             onClick={() => void services.navigation.navigateTo('/forget-password-screen')}
-            sx={{ fontFamily: authFonts.medium, fontSize: small, color: authColors.blue900, whiteSpace: 'pre', py: 1, borderRadius: 1 }}
+            sx={{
+              fontFamily: authFonts.medium,
+              fontSize: small,
+              color: authColors.blue900,
+              whiteSpace: 'pre',
+              py: 1,
+              borderRadius: 1,
+            }}
           >
             {'    Forgot Password'}
           </ButtonBase>
@@ -155,10 +185,15 @@ export function LoginScreen() {
           </GradientButton>
         </Box>
       </Box>
-      <Typography sx={{ mt: `${w(60)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted }}>
+      <Typography
+        sx={{ mt: `${w(60)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted }}
+      >
         If you don&apos;t have an account
       </Typography>
-      <TextLinkButton onClick={() => void services.navigation.push({ build: () => <SignupScreen /> })} fontSize={sp(38)}>
+      <TextLinkButton
+        onClick={() => void services.navigation.push({ build: () => <SignupScreen /> })}
+        fontSize={sp(38)}
+      >
         SIGNUP HERE
       </TextLinkButton>
     </AuthScaffold>

@@ -8,7 +8,12 @@ import Phone from '@mui/icons-material/Phone';
 import { useRead } from '../../utils/app_context';
 import { locator } from '../../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
-import { EMAIL_MESSAGES, validateConfirmPassword, validatePassword, validateemail } from '../../utils/validators';
+import {
+  EMAIL_MESSAGES,
+  validateConfirmPassword,
+  validatePassword,
+  validateemail,
+} from '../../utils/validators';
 import { AuthProvider, logFailure } from '../../providers/auth_provider';
 import { NavigationService } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
@@ -32,7 +37,10 @@ type Field = 'name' | 'email' | 'phone' | 'password' | 'confirm';
 export function SignupScreen() {
   const auth = useRead(AuthProvider);
   const { w, sp, sw, sh } = useScreenUtil(BOX_150);
-  const services = useMemo(() => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }), []);
+  const services = useMemo(
+    () => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }),
+    [],
+  );
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -80,7 +88,10 @@ export function SignupScreen() {
   return (
     <AuthScaffold background="/assets/images/BG.jpg" backgroundFit="cover" onBack={toLogin} busy={busy}>
       <AuthLogo width={sw / 2} height={sh / 6} marginTop={Math.max(44, sh * 0.05)} />
-      <Box aria-hidden sx={{ width: sw / 10, height: 3, borderRadius: 2, bgcolor: authColors.blue900, mt: `${w(12)}px` }} />
+      <Box
+        aria-hidden
+        sx={{ width: sw / 10, height: 3, borderRadius: 2, bgcolor: authColors.blue900, mt: `${w(12)}px` }}
+      />
       <Box sx={{ mt: `${w(24)}px`, mb: `${w(40)}px` }}>
         <AuthHeading fontSize={sp(64)}>Signup</AuthHeading>
       </Box>
@@ -127,7 +138,11 @@ export function SignupScreen() {
           value={password}
           onChange={edit('password', setPassword)}
           error={checks.shown('password', messages.password)}
-          secret={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s), eyeWhileShown: 'crossed' }}
+          secret={{
+            shown: passwordShown,
+            onToggle: () => setPasswordShown((s) => !s),
+            eyeWhileShown: 'crossed',
+          }}
         />
         <AuthTextField
           name="confirm"
@@ -138,7 +153,11 @@ export function SignupScreen() {
           value={confirm}
           onChange={edit('confirm', setConfirm)}
           error={checks.shown('confirm', messages.confirm)}
-          secret={{ shown: confirmShown, onToggle: () => setConfirmShown((s) => !s), eyeWhileShown: 'crossed' }}
+          secret={{
+            shown: confirmShown,
+            onToggle: () => setConfirmShown((s) => !s),
+            eyeWhileShown: 'crossed',
+          }}
         />
         <Box sx={{ mt: '10px' }}>
           <GradientButton type="submit" height={50} fontSize={sp(40)}>
@@ -146,7 +165,9 @@ export function SignupScreen() {
           </GradientButton>
         </Box>
       </Box>
-      <Typography sx={{ mt: `${w(50)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted }}>
+      <Typography
+        sx={{ mt: `${w(50)}px`, fontFamily: authFonts.body, fontSize: sp(34), color: authColors.muted }}
+      >
         If you don&apos;t have an account
       </Typography>
       <TextLinkButton onClick={toLogin} fontSize={sp(38)}>

@@ -7,7 +7,17 @@ const EASE_IN_OUT_CIRC = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
  * A check mark that draws itself along its stroke over one second once `drawing` turns true; until
  * then nothing of it shows. Centred over its positioned parent.
  */
-export function AnimatedCheckMark({ drawing, color, size, durationMs = 1000 }: { drawing: boolean; color: string; size: number; durationMs?: number }) {
+export function AnimatedCheckMark({
+  drawing,
+  color,
+  size,
+  durationMs = 1000,
+}: {
+  drawing: boolean;
+  color: string;
+  size: number;
+  durationMs?: number;
+}) {
   return (
     <Box
       component="svg"

@@ -33,14 +33,25 @@ export function AuthScaffold({
   centered = false,
 }: AuthScaffoldProps) {
   return (
-    <Box component="main" aria-busy={busy || undefined} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box
+      component="main"
+      aria-busy={busy || undefined}
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}
+    >
       <Box
         component="img"
         src={background}
         alt=""
         aria-hidden
         draggable={false}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: backgroundFit, userSelect: 'none' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: backgroundFit,
+          userSelect: 'none',
+        }}
       />
       <Box
         inert={busy}

@@ -47,7 +47,11 @@ export function AuthTextField({
   // E-mail inputs are plain text with the e-mail keyboard: a browser's own e-mail input strips
   // surrounding spaces, which the checks must see.
   const type = kind === 'password' ? (hidden ? 'password' : 'text') : kind === 'email' ? 'text' : kind;
-  const eyeOpen = secret ? (secret.shown ? secret.eyeWhileShown === 'open' : secret.eyeWhileShown !== 'open') : false;
+  const eyeOpen = secret
+    ? secret.shown
+      ? secret.eyeWhileShown === 'open'
+      : secret.eyeWhileShown !== 'open'
+    : false;
   return (
     <TextField
       name={name}
@@ -73,7 +77,10 @@ export function AuthTextField({
           '& fieldset': { borderColor: 'rgba(13, 71, 161, 0.14)' },
           '&:hover fieldset': { borderColor: 'rgba(13, 71, 161, 0.35)' },
         },
-        '& .MuiOutlinedInput-input': { py: '13px', '&::placeholder': { color: authColors.muted, opacity: 1 } },
+        '& .MuiOutlinedInput-input': {
+          py: '13px',
+          '&::placeholder': { color: authColors.muted, opacity: 1 },
+        },
         '& .MuiFormHelperText-root': {
           whiteSpace: 'pre',
           mx: 0.5,
@@ -106,7 +113,11 @@ export function AuthTextField({
                 aria-pressed={secret.shown}
                 sx={{ color: authColors.muted }}
               >
-                {eyeOpen ? <Visibility data-testid="eye-open" /> : <VisibilityOff data-testid="eye-crossed" />}
+                {eyeOpen ? (
+                  <Visibility data-testid="eye-open" />
+                ) : (
+                  <VisibilityOff data-testid="eye-crossed" />
+                )}
               </IconButton>
             </InputAdornment>
           ) : undefined,

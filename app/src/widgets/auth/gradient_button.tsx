@@ -44,14 +44,17 @@ export function GradientButton({
         minHeight: height,
         px: 2,
         borderRadius: stadium ? `${height}px` : '12px',
-        background: light ? '#FFFFFF' : `linear-gradient(to bottom right, ${authColors.blue800}, ${authColors.blue900})`,
+        background: light
+          ? '#FFFFFF'
+          : `linear-gradient(to bottom right, ${authColors.blue800}, ${authColors.blue900})`,
         color: light ? authColors.blue900 : color,
         fontFamily,
         fontWeight: 700,
         fontSize,
         letterSpacing: '0.06em',
         textAlign: 'center',
-        boxShadow: '0 3px 5px -1px rgba(13, 71, 161, 0.25), 0 5px 8px rgba(13, 71, 161, 0.18), 0 1px 14px rgba(0, 0, 0, 0.08)',
+        boxShadow:
+          '0 3px 5px -1px rgba(13, 71, 161, 0.25), 0 5px 8px rgba(13, 71, 161, 0.18), 0 1px 14px rgba(0, 0, 0, 0.08)',
         transition: 'box-shadow 150ms, transform 150ms',
         '&:active': { transform: 'translateY(1px)', boxShadow: '0 2px 4px rgba(13, 71, 161, 0.3)' },
         '&.Mui-focusVisible': { outline: `3px solid ${authColors.blue800}55`, outlineOffset: 2 },

@@ -9,7 +9,17 @@ const HAIRLINE = 'rgba(60, 60, 67, 0.29)';
 
 const IOS_FONT = '-apple-system, "SF Pro Text", "Helvetica Neue", Oxygen, Roboto, sans-serif';
 
-function AlertAction({ label, color, onClick, divider }: { label: string; color: string; onClick: () => void; divider?: boolean }) {
+function AlertAction({
+  label,
+  color,
+  onClick,
+  divider,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  divider?: boolean;
+}) {
   return (
     <ButtonBase
       onClick={onClick}

@@ -64,7 +64,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('last_error', 'text')
     .addColumn('transport', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('mail_outbox_pending').on('mail_outbox').columns(['sent_at', 'next_attempt_at']).execute();
+  await db.schema
+    .createIndex('mail_outbox_pending')
+    .on('mail_outbox')
+    .columns(['sent_at', 'next_attempt_at'])
+    .execute();
   await db.schema.createIndex('mail_outbox_created').on('mail_outbox').column('created_at').execute();
 
   await db.schema
@@ -98,7 +102,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('hour_a_day', 'double precision')
     .addColumn('question_number5_percentage', 'double precision')
     .execute();
-  await db.schema.createIndex('footprints_user').on('footprints').columns(['user_id', 'created_on_date']).execute();
+  await db.schema
+    .createIndex('footprints_user')
+    .on('footprints')
+    .columns(['user_id', 'created_on_date'])
+    .execute();
 
   await db.schema
     .createTable('impacts')

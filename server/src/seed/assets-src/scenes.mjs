@@ -43,7 +43,8 @@ function frame(body, { from = BLUE, to = '#062A66' } = {}) {
 function dots() {
   const out = [];
   for (let y = 40; y < H; y += 56) {
-    for (let x = 40; x < W; x += 56) out.push(`<circle cx="${x}" cy="${y}" r="2" fill="#FFFFFF" opacity="0.07"/>`);
+    for (let x = 40; x < W; x += 56)
+      out.push(`<circle cx="${x}" cy="${y}" r="2" fill="#FFFFFF" opacity="0.07"/>`);
   }
   return out.join('');
 }
@@ -62,7 +63,9 @@ function footprint() {
   for (let y = 150; y < 720; y += 34) {
     for (let x = 360; x < 860; x += 34) {
       const shade = ((x * 7 + y * 13) % 5) / 10;
-      squares.push(`<rect x="${x}" y="${y}" width="28" height="28" rx="5" fill="${GREEN}" opacity="${0.55 + shade}"/>`);
+      squares.push(
+        `<rect x="${x}" y="${y}" width="28" height="28" rx="5" fill="${GREEN}" opacity="${0.55 + shade}"/>`,
+      );
     }
   }
   return frame(`
@@ -120,11 +123,14 @@ function dataCenter() {
       const y = 250 + i * 66;
       units.push(`<rect x="${x + 18}" y="${y}" width="164" height="50" rx="8" fill="${BLUE_LIGHT}"/>`);
       units.push(`<circle cx="${x + 44}" cy="${y + 25}" r="8" fill="${i % 3 === 1 ? GREEN_PALE : GREEN}"/>`);
-      units.push(`<rect x="${x + 70}" y="${y + 19}" width="90" height="12" rx="6" fill="${BLUE_PALE}" opacity="0.7"/>`);
+      units.push(
+        `<rect x="${x + 70}" y="${y + 19}" width="90" height="12" rx="6" fill="${BLUE_PALE}" opacity="0.7"/>`,
+      );
     }
     return `<rect x="${x}" y="230" width="200" height="420" rx="18" fill="${BLUE_MID}" stroke="${BLUE_PALE}" stroke-width="5"/>${units.join('')}`;
   };
-  return frame(`
+  return frame(
+    `
   <circle cx="900" cy="190" r="200" fill="url(#glow)"/>
   <circle cx="900" cy="190" r="78" fill="${GREEN}"/>
   <g stroke="${GREEN}" stroke-width="10" stroke-linecap="round">
@@ -140,7 +146,9 @@ function dataCenter() {
   </g>
   <path d="M600 420 C 640 420, 640 520, 700 540" stroke="${GREEN}" stroke-width="8" fill="none" stroke-dasharray="16 14" stroke-linecap="round"/>
   ${leaf(110, 720, 90, -40)}
-  `, { from: '#0B3C8C', to: BLUE });
+  `,
+    { from: '#0B3C8C', to: BLUE },
+  );
 }
 
 function videoCalls() {
