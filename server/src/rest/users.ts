@@ -1,0 +1,149 @@
+// users/signup, users/getuserbyid and users/updateuser: the signed-in user's own record.
+import type { FastifyInstance } from 'fastify';
+import { normalizeEmail } from '../accounts/email.js';
+import { rowToData } from '../documents/collections.js';
+import { errors } from '../errors.js';
+import { findUser, insertUser, updateUser } from '../repositories/users.js';
+import type { UserChanges } from '../repositories/users.js';
+import { base, id, requireSelf, security, tags, text } from './common.js';
+import { authErrors, dataOf, errorRef, userJsonSchema } from './schemas.js';
+
+interface SignupBody {
+  email: string;
+  name?: string | null;
+  id: string;
+  phoneNumber?: string | null;
+}
+
+interface UpdateUserBody {
+  id: string;
+  name?: string | null;
+  email?: string | null;
+  profileImageUrl?: string | null;
+}
+
+function checkImageUrl(value: string | null | undefined): void {
+  if (value === null || value === undefined || value === '') return;
+  let ok = false;
+  try {
+    const parsed = new URL(value);
+    ok = parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    ok = false;
+  }
+  if (!ok || value.length > 2048) throw errors.invalidArgument('"profileImageUrl" must be a web address.');
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  async function userJson(userId: string) {
+    const row = await findUser(db, userId);
+    if (!row) throw errors.notFound('This user was not found.');
+    return rowToData('users', row);
+  }
+
+  app.post<{ Body: SignupBody }>(
+    `${base}/users/signup`,
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags,
+        security,
+        summary: "Create the signed-in user's users document",
+        body: {
+          type: 'object',
+          required: ['email', 'id'],
+          properties: {
+            email: { type: 'string', maxLength: 1000 },
+            name: text(200),
+            id,
+            phoneNumber: text(40),
+          },
+        },
+        response: { 201: dataOf(userJsonSchema), ...authErrors, 409: errorRef },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      requireSelf(request, body.id);
+      const account = await app.accounts.user(request.uid);
+      let email: string;
+      try {
+        email = normalizeEmail(body.email);
+      } catch {
+        throw errors.invalidEmail();
+      }
+      if (email !== account.email)
+        throw errors.invalidArgument('"email" must be the address of your account.');
+      const now = Date.now();
+      const inserted = await insertUser(db, {
+        id: request.uid,
+        name: body.name ?? null,
+        email: account.email,
+        phoneNumber: body.phoneNumber ?? null,
+        emailVerified: account.emailVerified,
+        // A new user has read everything there is, so what arrives from now on shows as unread.
+        readUntil: now,
+        createdAt: now,
+      });
+      if (!inserted) throw errors.alreadyExists('This user is already registered.');
+      app.changes.publish('users', request.uid);
+      return reply.status(201).send({ data: await userJson(request.uid) });
+    },
+  );
+
+  app.get<{ Querystring: { userId: string } }>(
+    `${base}/users/getuserbyid`,
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags,
+        security,
+        summary: "The signed-in user's record",
+        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
+        response: { 200: dataOf(userJsonSchema), ...authErrors },
+      },
+    },
+    async (request) => {
+      requireSelf(request, request.query.userId);
+      return { data: await userJson(request.uid) };
+    },
+  );
+
+  app.post<{ Body: UpdateUserBody }>(
+    `${base}/users/updateuser`,
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags,
+        security,
+        summary: "Update the signed-in user's name and picture; answers the whole record",
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id, name: text(200), email: text(1000), profileImageUrl: text(4096) },
+        },
+        response: { 200: dataOf(userJsonSchema), ...authErrors },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      requireSelf(request, body.id);
+      checkImageUrl(body.profileImageUrl);
+      if (body.email !== undefined && body.email !== null) {
+        const account = await app.accounts.user(request.uid);
+        if (body.email.trim().toLowerCase() !== account.email) {
+          throw errors.invalidArgument('"email" cannot be changed here.');
+        }
+      }
+      const changes: UserChanges = {};
+      if (body.name !== undefined) changes.name = body.name;
+      if (body.profileImageUrl !== undefined) changes.profile_image_url = body.profileImageUrl;
+      if (Object.keys(changes).length > 0 && (await updateUser(db, request.uid, changes))) {
+        app.changes.publish('users', request.uid);
+      }
+      return { data: await userJson(request.uid) };
+    },
+  );
+}
