@@ -142,8 +142,10 @@ describe('from a reset mail to a new password', () => {
           confirm: 'a new long secret',
         }).toString(),
       });
-    const accounts = app.accounts as unknown as { replacePassword: (...args: unknown[]) => Promise<void> };
-    const failing = vi.spyOn(accounts, 'replacePassword').mockRejectedValueOnce(new Error('disk I/O error'));
+    const { sessions } = app.accounts as unknown as {
+      sessions: { replacePassword: (...args: unknown[]) => Promise<void> };
+    };
+    const failing = vi.spyOn(sessions, 'replacePassword').mockRejectedValueOnce(new Error('disk I/O error'));
     try {
       expect((await submit()).statusCode).toBe(500);
     } finally {
