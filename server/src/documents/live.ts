@@ -15,6 +15,7 @@ import type { CollectionName, Doc } from './collections.js';
 import { canRead, collections, fieldOf, isCollectionName, toColumnValue } from './collections.js';
 import type { Where } from './store.js';
 import { DocumentStore } from './store.js';
+import { SubscriptionIndex, keyOf } from './subscriptions.js';
 
 const SNAPSHOT_LIMIT = 5000;
 // A client that cannot keep up is dropped rather than buffered without end.
@@ -57,18 +58,9 @@ interface Subscription {
 
 type ClientMessage = Record<string, unknown>;
 
-function keyOf(field: string | null, value: unknown): string {
-  return field === null ? '*' : field + '\u0000' + JSON.stringify(value);
-}
-
 export class LiveQueries {
   private readonly connections = new Set<Connection>();
-  // collection → where key → subscriptions; lets a change reach only the subscriptions it can touch.
-  private readonly index = new Map<CollectionName, Map<string, Set<Subscription>>>();
-  // collection → filter fields in use → how many subscriptions use each.
-  private readonly filterFields = new Map<CollectionName, Map<string, number>>();
-  // "collection/id" → subscriptions whose result holds that document.
-  private readonly holders = new Map<string, Set<Subscription>>();
+  private readonly index = new SubscriptionIndex<Subscription>();
   private readonly store: DocumentStore;
   private readonly db: Kysely<Database>;
   private checkingAccounts = false;
@@ -303,7 +295,7 @@ export class LiveQueries {
     }
     if (conn.subs.get(subId) !== sub) return;
     const visible = docs.filter((doc) => canRead(collection, doc.data, conn.uid));
-    for (const doc of visible) this.hold(sub, doc.id);
+    for (const doc of visible) this.index.hold(sub, doc.id);
     this.send(conn, { type: 'snapshot', sub: subId, docs: visible });
     sub.ready = true;
     if (sub.pending.size > 0) {
@@ -315,45 +307,12 @@ export class LiveQueries {
 
   private add(sub: Subscription): void {
     sub.conn.subs.set(sub.sub, sub);
-    let byKey = this.index.get(sub.collection);
-    if (!byKey) this.index.set(sub.collection, (byKey = new Map()));
-    let set = byKey.get(sub.whereKey);
-    if (!set) byKey.set(sub.whereKey, (set = new Set()));
-    set.add(sub);
-    if (sub.where) {
-      let counts = this.filterFields.get(sub.collection);
-      if (!counts) this.filterFields.set(sub.collection, (counts = new Map()));
-      counts.set(sub.where.field, (counts.get(sub.where.field) ?? 0) + 1);
-    }
+    this.index.add(sub);
   }
 
   private remove(sub: Subscription): void {
     if (sub.conn.subs.get(sub.sub) === sub) sub.conn.subs.delete(sub.sub);
-    const byKey = this.index.get(sub.collection);
-    const set = byKey?.get(sub.whereKey);
-    if (set?.delete(sub) && set.size === 0) byKey?.delete(sub.whereKey);
-    if (sub.where) {
-      const counts = this.filterFields.get(sub.collection);
-      const left = (counts?.get(sub.where.field) ?? 1) - 1;
-      if (left <= 0) counts?.delete(sub.where.field);
-      else counts?.set(sub.where.field, left);
-    }
-    for (const id of sub.ids) this.release(sub, id);
-    sub.ids.clear();
-  }
-
-  private hold(sub: Subscription, id: string): void {
-    sub.ids.add(id);
-    const key = sub.collection + '/' + id;
-    let set = this.holders.get(key);
-    if (!set) this.holders.set(key, (set = new Set()));
-    set.add(sub);
-  }
-
-  private release(sub: Subscription, id: string): void {
-    const key = sub.collection + '/' + id;
-    const set = this.holders.get(key);
-    if (set?.delete(sub) && set.size === 0) this.holders.delete(key);
+    this.index.remove(sub);
   }
 
   private enqueue(events: ChangeEvent[]): void {
@@ -363,27 +322,12 @@ export class LiveQueries {
       .catch((error: unknown) => this.log.error({ err: error }, 'delivering changes failed'));
   }
 
-  private candidates(collection: CollectionName, id: string, doc: Doc | null): Set<Subscription> {
-    const found = new Set<Subscription>();
-    const byKey = this.index.get(collection);
-    if (byKey) {
-      for (const sub of byKey.get('*') ?? []) found.add(sub);
-      if (doc) {
-        for (const field of this.filterFields.get(collection)?.keys() ?? []) {
-          for (const sub of byKey.get(keyOf(field, doc.data[field])) ?? []) found.add(sub);
-        }
-      }
-    }
-    for (const sub of this.holders.get(collection + '/' + id) ?? []) found.add(sub);
-    return found;
-  }
-
   private async process(events: ChangeEvent[]): Promise<void> {
     for (const { collection, id } of events) {
-      if (!this.index.has(collection) && !this.holders.has(collection + '/' + id)) continue;
+      if (!this.index.watches(collection, id)) continue;
       const doc = await this.store.get(collection, id);
       let docJson: string | null = null;
-      for (const sub of this.candidates(collection, id, doc)) {
+      for (const sub of this.index.candidates(collection, id, doc)) {
         if (sub.conn.closed) continue;
         if (!sub.ready) {
           sub.pending.add(id);
@@ -394,7 +338,7 @@ export class LiveQueries {
           (sub.where === null || doc.data[sub.where.field] === sub.where.value) &&
           canRead(collection, doc.data, sub.conn.uid);
         if (matches) {
-          this.hold(sub, id);
+          this.index.hold(sub, id);
           // Serialised once per document; every subscriber still gets its own copy on the wire.
           docJson ??= JSON.stringify(doc);
           this.sendRaw(
@@ -402,8 +346,7 @@ export class LiveQueries {
             `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
           );
         } else if (sub.ids.has(id)) {
-          sub.ids.delete(id);
-          this.release(sub, id);
+          this.index.release(sub, id);
           this.send(sub.conn, { type: 'change', sub: sub.sub, kind: 'remove', id });
         }
       }
