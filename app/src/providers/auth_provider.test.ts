@@ -341,8 +341,9 @@ describe('session helpers', () => {
     expect(await stored('route')).toBe('/main-dashboard-screen');
     const { questionNumber5Percentage: _omitted, ...rest } = breakdown;
     expect(world.notifications.footprint).toEqual(rest);
-    expect(world.navigator.opened).toHaveLength(1);
-    expect(typeof world.navigator.opened[0]).toBe('object');
+    expect(world.navigator.opened).toEqual([
+      { name: '/digital-calculato-screen', args: { originRoute: '/main-dashboard-screen' } },
+    ]);
   });
 });
 

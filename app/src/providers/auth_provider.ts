@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { BuildContext } from '../utils/app_context';
 import { CheckLogin } from '../utils/check_login';
@@ -13,7 +12,6 @@ import { NavigationService } from '../services/navigation_service';
 import { PurchaseService } from '../services/purchase_service';
 import { StorageService } from '../services/storage_service';
 import { UtilService } from '../services/util_service';
-import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 import { FootPrintProvider } from './footprint_provider';
 import { ImpactProvider } from './impact_provider';
 import { NotificationProvider } from './notification_provider';
@@ -308,8 +306,8 @@ export class AuthProvider extends ChangeNotifier {
         social_Patforms: breakdown.social_Patforms,
         streaming: breakdown.streaming,
       });
-      void this.navigationService.push({
-        build: () => createElement(DigitalCalculatorScreen, { originRoute: '/main-dashboard-screen' }),
+      void this.navigationService.navigateTo('/digital-calculato-screen', {
+        originRoute: '/main-dashboard-screen',
       });
     } catch (e) {
       logFailure('Opening the footprint', e);

@@ -28,31 +28,39 @@ export class RecordingUtil extends UtilService {
   }
 }
 
+/** One page the holders opened: a route name with its data, or a page built in code. */
+export interface OpenedPage {
+  name: string | undefined;
+  args?: unknown;
+  route?: PageRoute;
+}
+
 /** The navigator as the holders see it: every named push and direct push, in order. */
 export class RecordingNavigator implements NavigatorState {
-  readonly opened: (string | PageRoute)[] = [];
+  readonly opened: OpenedPage[] = [];
   async push<T>(route: PageRoute): Promise<T | undefined> {
-    this.opened.push(route);
+    this.opened.push({ name: route.name, route });
     return undefined;
   }
-  async pushNamed<T>(name: string): Promise<T | undefined> {
-    this.opened.push(name);
+  async pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
+    this.opened.push(args === undefined ? { name } : { name, args });
     return undefined;
   }
   async pushReplacement<T>(route: PageRoute): Promise<T | undefined> {
-    this.opened.push(route);
+    this.opened.push({ name: route.name, route });
     return undefined;
   }
   async pushReplacementNamed<T>(name: string): Promise<T | undefined> {
-    this.opened.push(name);
+    this.opened.push({ name });
     return undefined;
   }
   pop(): void {}
   canPop(): boolean {
     return false;
   }
+  /** The route names opened, in order. */
   get names(): string[] {
-    return this.opened.filter((o): o is string => typeof o === 'string');
+    return this.opened.flatMap((o) => (o.name === undefined ? [] : [o.name]));
   }
 }
 

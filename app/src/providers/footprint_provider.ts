@@ -6,10 +6,11 @@ import { isJsonMap } from '../model/json_fields';
 import { CloudError } from '../platform/ports';
 import { HttpService, type ApiResponse } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
+import type { RouteName } from '../utils/routes';
 import { AuthProvider } from './auth_provider';
 
 /** The result screen of a fresh estimate. */
-export const RESULT_ROUTE = '/digital-calculato-screen';
+export const RESULT_ROUTE = '/digital-calculato-screen' satisfies RouteName;
 
 /** The stored footprint as the reply of "footprint/edit" states it. */
 export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {

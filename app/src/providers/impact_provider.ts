@@ -5,10 +5,11 @@ import type { DocSnapshot } from '../platform/ports';
 import { Impact } from '../model/impact';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
+import type { RouteName } from '../utils/routes';
 import { UtilService } from '../services/util_service';
 
 /** Where a recorded impact is confirmed. */
-export const MAKE_AN_IMPACT_ROUTE = '/make-an-impect-screen';
+export const MAKE_AN_IMPACT_ROUTE = '/make-an-impect-screen' satisfies RouteName;
 
 /** The fields a delivered document sets on its impact; `totalImpact` is the back end's and not read. */
 const LIVE_FIELDS = [

@@ -16,6 +16,7 @@ import { StorageService } from '../services/storage_service';
 import { Impact } from '../model/impact';
 import { Post } from '../model/post';
 import { startBackend, type Backend, type TestAccount } from '../testing/backend';
+import { onGenerateRoute } from '../utils/routes';
 import { NotificationProvider, type NotificationEntry } from './notification_provider';
 
 let backend: Backend;
@@ -171,7 +172,7 @@ describe('the notification feed against the back end', { timeout: 30_000 }, () =
     const pushed: PageRoute[] = [];
     const key = new NavigatorKey();
     key.currentState = {
-      push: async (route: PageRoute) => void pushed.push(route),
+      pushNamed: async (name: string, args?: unknown) => void pushed.push(onGenerateRoute(name, args)),
     } as unknown as NavigatorKey['currentState'];
     locator.reset();
     locator.registerSingleton(StorageService, storage);

@@ -19,6 +19,7 @@ import { Impact } from '../model/impact';
 import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
 import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 import { DigitalCalculatorScreen } from '../screens/digital_calculator';
+import { onGenerateRoute } from '../utils/routes';
 import { NotificationProvider } from './notification_provider';
 
 const U = 'user-a';
@@ -300,9 +301,10 @@ describe("opening a notification's target", () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     pushed = [];
     const key = new NavigatorKey();
+    // The holder names the route; the app's route table makes the page from the route's data.
     key.currentState = {
-      push: async (route: PageRoute) => {
-        pushed.push(route);
+      pushNamed: async (name: string, args?: unknown) => {
+        pushed.push(onGenerateRoute(name, args));
         return undefined;
       },
     } as unknown as NavigatorKey['currentState'];

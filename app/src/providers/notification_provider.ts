@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { BuildContext } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
@@ -10,12 +9,10 @@ import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
 import { Impact } from '../model/impact';
 import { Post } from '../model/post';
-import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
-import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
-import { DigitalCalculatorScreen } from '../screens/digital_calculator';
+import type { RouteName } from '../utils/routes';
 
 /** The route a notification's target returns to. */
-export const NOTIFICATION_ROUTE = '/notification-Tab-screen';
+export const NOTIFICATION_ROUTE = '/notification-Tab-screen' satisfies RouteName;
 
 /** The keys of a footprint breakdown, as the back end and the result screen spell them. */
 export const FOOTPRINT_KEYS = [
@@ -205,22 +202,20 @@ export class NotificationProvider extends ChangeNotifier {
           createdOnDate: data.createdOnDate,
           description: data.description,
         });
-        void nav.push({ build: () => createElement(FeedsDetailsScreen, { post }) });
+        void nav.navigateTo('/feed-details-screen', { post });
       } else if (type === 'impact') {
         const answer = await locator.get(HttpService).getImpactById(String(target));
         const list = record(answer.data, 'The answer').data;
         if (!Array.isArray(list) || list.length === 0) throw new TypeError('The answer holds no impact');
         const impact = Impact.fromJson(record(list[0], 'The impact'));
-        void nav.push({ build: () => createElement(ImpactInvoiceScreen, { impact }) });
+        void nav.navigateTo('/impact-invoice-screen', { impact });
       } else {
         const values = record(target, 'The footprint');
         const next: FootprintData = { carbonBurnsInKG: parseInteger(values.carbonBurnsInKG) };
         for (const key of FOOTPRINT_KEYS.slice(1)) next[key] = values[key];
         this.carbonFootPrintData = next;
         this.notifyListeners();
-        void nav.push({
-          build: () => createElement(DigitalCalculatorScreen, { originRoute: NOTIFICATION_ROUTE }),
-        });
+        void nav.navigateTo('/digital-calculato-screen', { originRoute: NOTIFICATION_ROUTE });
       }
     } catch (e) {
       console.log(e);

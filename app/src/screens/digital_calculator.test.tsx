@@ -7,12 +7,12 @@ import { locator } from '../utils/service_locator';
 import type { PageRoute } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
-import { DigitalCalculatorScreen } from './digital_calculator';
+import { DigitalCalculatorScreen, type ResultOrigin } from './digital_calculator';
 
 const namedPage = (name: string): PageRoute => ({ name, build: () => <p>{`page ${name}`}</p> });
 const topPage = () => document.querySelector<HTMLElement>('.vnav-page[data-top="true"]')!;
 
-function show(originRoute: string, stored: Record<string, unknown> = {}) {
+function show(originRoute: ResultOrigin, stored: Record<string, unknown> = {}) {
   const holders = new HolderRegistry();
   holders.add(NotificationProvider, { carbonFootPrintData: stored } as unknown as NotificationProvider);
   return renderScreen(<DigitalCalculatorScreen originRoute={originRoute} />, {
@@ -45,7 +45,7 @@ describe('the result screen', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
   });
 
-  it.each(['/notification-Tab-screen', '/main-dashboard-screen'])(
+  it.each<ResultOrigin>(['/notification-Tab-screen', '/main-dashboard-screen'])(
     'opened from %s shows the stored footprint, in the singular, with a back arrow to its origin',
     (origin) => {
       CarbonFootprint.digitalCabonFootPrint = 911;

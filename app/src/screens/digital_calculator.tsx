@@ -12,8 +12,11 @@ import { NavigationService } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 
-/** The origins that show a footprint stored earlier rather than the quiz's fresh estimate. */
-const STORED_ORIGINS = ['/notification-Tab-screen', '/main-dashboard-screen'];
+/**
+ * Where the result screen was opened from: the origins that show a footprint stored earlier, or ''
+ * for the quiz's fresh estimate.
+ */
+export type ResultOrigin = '/notification-Tab-screen' | '/main-dashboard-screen' | '';
 
 const BLUE_FROM = '#142EBF';
 const BLUE_TO = '#0D27B2';
@@ -68,7 +71,7 @@ function ResultButton({
 
 export interface DigitalCalculatorScreenProps {
   /** Where the screen was opened from; "" for the quiz's fresh estimate. */
-  originRoute: string;
+  originRoute: ResultOrigin;
 }
 
 /** One footprint estimate: the gauge, what it would take to offset it, and where to go next. */
@@ -76,7 +79,7 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
   const notifications = useRead(NotificationProvider);
   // Mode and number are fixed when the screen starts; later changes do not follow.
   const [start] = useState(() => {
-    const stored = STORED_ORIGINS.includes(originRoute);
+    const stored = originRoute !== '';
     const kilograms = stored
       ? storedKilograms(notifications.carbonFootPrintData)
       : (CarbonFootprint.digitalCabonFootPrint ?? 0);
@@ -108,7 +111,9 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
           {start.stored && (
             <IconButton
               aria-label="Back"
-              onClick={() => void navigation.navigateTo(originRoute)}
+              onClick={() => {
+                if (originRoute !== '') void navigation.navigateTo(originRoute);
+              }}
               sx={{ color: '#fff' }}
             >
               <ArrowBack />

@@ -5,13 +5,14 @@ import { useWatch } from '../utils/app_context';
 import { BOX_150, useScreenUtil } from '../utils/screen_util';
 import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
+import type { RouteName } from '../utils/routes';
 import { ImpactProvider } from '../providers/impact_provider';
 import { GradientButton } from '../widgets/auth';
 
 const GREEN = '#3BE6AF';
 const PALE_BLUE = '#C8CEF1';
 
-const ACTIONS: readonly { text: string; route: string }[] = [
+const ACTIONS: readonly { text: string; route: RouteName }[] = [
   { text: 'Impact More', route: '/Impact-Tab-screen' },
   { text: 'Calculate Again', route: '/question-tab-screen' },
   { text: 'Explore more ways to impact', route: '/Impact-Tab-screen' },
@@ -21,7 +22,7 @@ const ACTIONS: readonly { text: string; route: string }[] = [
 export function MakeAnImpactScreen() {
   const impacts = useWatch(ImpactProvider);
   const u = useScreenUtil(BOX_150);
-  const open = (route: string) => {
+  const open = (route: RouteName) => {
     locator
       .get(NavigationService)
       .navigateTo(route)

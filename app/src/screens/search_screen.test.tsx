@@ -10,12 +10,13 @@ import type { HolderRegistry } from '../utils/app_context';
 import type { PageRoute } from '../services/navigation_service';
 import { PostProvider } from '../providers/post_provider';
 import { SearchScreen } from './search_screen';
+import { onGenerateRoute } from '../utils/routes';
 
-const namedPage = (name: string): PageRoute => ({
-  name,
-  build: () => <div>{`page ${name}`}</div>,
-  transition: 'none',
-});
+/** Every named route opens a page that only shows its name; a post opens in full, as in the app. */
+const namedPage = (name: string, args?: unknown): PageRoute =>
+  name === '/feed-details-screen'
+    ? onGenerateRoute(name, args)
+    : { name, build: () => <div>{`page ${name}`}</div>, transition: 'none' };
 
 let fakes: FakePorts;
 let holders: HolderRegistry;

@@ -32,7 +32,7 @@ export function SearchScreen() {
     void (async () => {
       try {
         const route = await locator.get(StorageService).getData('route');
-        if (typeof route === 'string' && route !== '') void navigation().navigateTo(route);
+        if (typeof route === 'string' && route !== '') void navigation().navigateToStored(route);
       } catch (e) {
         console.log(e);
       }

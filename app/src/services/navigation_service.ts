@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { RouteArgs, RouteName } from '../utils/routes';
 
 export type Transition = 'default' | 'slide' | 'dialog' | 'none';
 
@@ -16,7 +17,8 @@ export interface PageRoute {
 /** What the navigator component offers once it is shown. */
 export interface NavigatorState {
   push<T = unknown>(route: PageRoute): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Pushes the page the route table makes for `name` from `args`. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /** Replaces the top page; the replaced page's promise ends with `result`. */
   pushReplacement<T = unknown>(route: PageRoute, result?: unknown): Promise<T | undefined>;
   pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined>;
@@ -38,17 +40,28 @@ export class NavigationService {
     return state;
   }
 
-  /** Pushes the named route; the promise ends with the page's result when it closes. */
-  navigateTo<T = unknown>(routeName: string): Promise<T | undefined> {
-    return this.navigator.pushNamed<T>(routeName);
+  /**
+   * Pushes the named route, its page made from `args` by the route table; the promise ends with the
+   * page's result when it closes.
+   */
+  navigateTo<N extends RouteName>(routeName: N, args?: RouteArgs<N>): Promise<unknown> {
+    return this.navigator.pushNamed(routeName, args);
   }
 
-  /** Pushes a page built in code (screens opened with data). */
+  /**
+   * Pushes a route name read back from storage, which the compiler cannot check: an unknown name
+   * opens what the route table opens for it (the dashboard on Home).
+   */
+  navigateToStored(routeName: string): Promise<unknown> {
+    return this.navigator.pushNamed(routeName);
+  }
+
+  /** Pushes a page built in code (pages that are not in the route table). */
   push<T = unknown>(route: PageRoute): Promise<T | undefined> {
     return this.navigator.push<T>(route);
   }
 
-  pushReplacementNamed<T = unknown>(routeName: string): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(routeName: RouteName): Promise<T | undefined> {
     return this.navigator.pushReplacementNamed<T>(routeName);
   }
 

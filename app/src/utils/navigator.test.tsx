@@ -36,7 +36,7 @@ describe('Navigator', () => {
   it('keeps covered pages mounted, hidden and inert, with their state', () => {
     const { navigation } = renderScreen('/a', { onGenerateRoute: table });
     fireEvent.click(screen.getByText('/a count 0'));
-    act(() => void navigation.navigateTo('/b'));
+    act(() => void navigation.navigateToStored('/b'));
     settle();
 
     const below = pageOf('/a');
@@ -56,7 +56,7 @@ describe('Navigator', () => {
   it("ends navigateTo's promise with the result the page closes with", async () => {
     const { navigation } = renderScreen('/a', { onGenerateRoute: table });
     let done: Promise<unknown> = Promise.resolve();
-    act(() => void (done = navigation.navigateTo('/b')));
+    act(() => void (done = navigation.navigateToStored('/b')));
     fireEvent.click(screen.getByText('close /b'));
     await expect(done).resolves.toBe('/b result');
   });
@@ -64,7 +64,7 @@ describe('Navigator', () => {
   it('pushes a second page of the same name over the first', () => {
     const { navigation, navigator } = renderScreen('/notification-Tab-screen', { onGenerateRoute: table });
     fireEvent.click(screen.getByText('/notification-Tab-screen count 0'));
-    act(() => void navigation.navigateTo('/notification-Tab-screen'));
+    act(() => void navigation.navigateToStored('/notification-Tab-screen'));
     settle();
     const pages = screen.getAllByText('/notification-Tab-screen', { selector: 'h1' });
     expect(pages).toHaveLength(2);
@@ -103,7 +103,7 @@ describe('Navigator', () => {
     const routes = (name: string): PageRoute =>
       name === '/guarded' ? { name, build: () => <Guarded /> } : table(name);
     const { navigation, navigator, pressBack } = renderScreen('/a', { onGenerateRoute: routes });
-    act(() => void navigation.navigateTo('/guarded'));
+    act(() => void navigation.navigateToStored('/guarded'));
     settle();
 
     act(() => pressBack());
@@ -124,8 +124,8 @@ describe('Navigator', () => {
   it('replaces the top page, ending its promise with the given result', async () => {
     const { navigation, navigator } = renderScreen('/a', { onGenerateRoute: table });
     let first: Promise<unknown> = Promise.resolve();
-    act(() => void (first = navigation.navigateTo('/b')));
-    act(() => void navigation.pushReplacementNamed('/c'));
+    act(() => void (first = navigation.navigateToStored('/b')));
+    act(() => void navigator.pushReplacementNamed('/c'));
     settle();
     await expect(first).resolves.toBeUndefined();
     expect(screen.queryByText('/b', { selector: 'h1' })).toBeNull();

@@ -56,7 +56,7 @@ export class NavigatorController implements NavigatorState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly generate: (name: string) => PageRoute,
+    private readonly generate: (name: string, args?: unknown) => PageRoute,
     initialRoute: string | PageRoute,
   ) {
     const first = this.makeEntry(
@@ -78,8 +78,8 @@ export class NavigatorController implements NavigatorState {
     return promise as Promise<T | undefined>;
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.generate(name));
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.generate(name, args));
   }
 
   pushReplacement<T = unknown>(route: PageRoute, result?: unknown): Promise<T | undefined> {
@@ -434,7 +434,8 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** The first page: a route name, or a page built in code. */
   initialRoute: string | PageRoute;
-  onGenerateRoute: (name: string) => PageRoute;
+  /** Makes the page of a route name from the route's data. */
+  onGenerateRoute: (name: string, args?: unknown) => PageRoute;
   /** Where the system back action comes from; by default the installed "back" port. */
   backButton?: BackButtonSource | null;
 }

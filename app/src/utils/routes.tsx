@@ -1,8 +1,17 @@
 import type { ReactNode } from 'react';
 import type { PageRoute } from '../services/navigation_service';
+import type { Impact } from '../model/impact';
+import type { Post } from '../model/post';
 import { SplashScreen } from '../screens/splash_screen';
 import { BlogDetailsScreen } from '../screens/dashboard/blog_details_screen';
-import { MainDashboardScreen } from '../screens/dashboard/main_dashboard_screen';
+import {
+  MainDashboardScreen,
+  TAB_CALCULATE,
+  TAB_HOME,
+  TAB_IMPACT,
+  TAB_NOTIFICATIONS,
+  TAB_PROFILE,
+} from '../screens/dashboard/main_dashboard_screen';
 import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
 import { LoginScreen } from '../screens/userRegistration/login_screen';
 import { SignupScreen } from '../screens/userRegistration/signup_screen';
@@ -21,58 +30,74 @@ import { QuestionNumber3 } from '../screens/question/question_3';
 import { QuestionNumber4 } from '../screens/question/question_4';
 import { QuestionNumber5 } from '../screens/question/question_5';
 import { QuestionNumber6 } from '../screens/question/question_6';
-import { DigitalCalculatorScreen } from '../screens/digital_calculator';
+import { DigitalCalculatorScreen, type ResultOrigin } from '../screens/digital_calculator';
 import { SearchScreen } from '../screens/search_screen';
-
-/** Dashboard tabs, in the order of the bottom bar. */
-export const TAB_IMPACT = 0;
-export const TAB_CALCULATE = 1;
-export const TAB_HOME = 2;
-export const TAB_NOTIFICATIONS = 3;
-export const TAB_PROFILE = 4;
 
 const dashboard = (tab: number) => () => <MainDashboardScreen initialIndex={tab} />;
 
 /**
  * Every route name the app opens, spelled as the rest of the app spells it (misspellings included),
- * in lookup order. Each builder runs once per push, so every push shows a fresh screen.
+ * with the builder that makes its page from the route's data (none for most). Each builder runs once
+ * per push, so every push shows a fresh screen.
  */
-export const routeTable: ReadonlyArray<readonly [name: string, build: () => ReactNode]> = [
-  ['/splash-Screen', () => <SplashScreen />],
-  ['/blog-details-screen', () => <BlogDetailsScreen />],
-  ['/home-Screen', dashboard(TAB_HOME)],
-  ['/Impact-Tab-screen', dashboard(TAB_IMPACT)],
-  ['/notification-Tab-screen', dashboard(TAB_NOTIFICATIONS)],
-  ['/login-screen', () => <LoginScreen />],
-  ['/main-dashboard-screen', dashboard(TAB_HOME)],
-  ['/signup-screen', () => <SignupScreen />],
-  ['/forget-password-screen', () => <ForgetPasswordScreen />],
-  ['/impact-invoice-screen', () => <ImpactInvoiceScreen impact={null} />],
-  ['/impact-history-screen', () => <ImpactHistoryScreen />],
-  ['/donation-drawer-screen', () => <MainDrawerScreen />],
-  ['/profile-tab-screen', dashboard(TAB_PROFILE)],
-  ['/question-tab-screen', dashboard(TAB_CALCULATE)],
-  ['/feed-details-screen', () => <FeedsDetailsScreen post={null} />],
-  ['/edit-profile-screen', () => <EditProfileScreen />],
-  ['/make-an-impect-screen', () => <MakeAnImpactScreen />],
-  ['/question-number-1-screen', () => <QuestionNumber1 />],
-  ['/question-number-2-screen', () => <QuestionNumber2 />],
-  ['/question-number-3-screen', () => <QuestionNumber3 />],
-  ['/question-number-4-screen', () => <QuestionNumber4 />],
-  ['/question-number-5-screen', () => <QuestionNumber5 />],
-  ['/question-number-6-screen', () => <QuestionNumber6 />],
-  ['/Change-Passord-Successfully-screen', () => <ChangePasswordSuccessfullyScreen />],
-  ['/Change-Passord-screen', () => <ChangePasswordScreen />],
-  ['/digital-calculato-screen', () => <DigitalCalculatorScreen originRoute="" />],
-  ['/search-screen', () => <SearchScreen />],
-  ['/email-verification-screen', () => <EmailVerificationScreen />],
-];
+const routes = {
+  '/splash-Screen': () => <SplashScreen />,
+  '/blog-details-screen': () => <BlogDetailsScreen />,
+  '/home-Screen': dashboard(TAB_HOME),
+  '/Impact-Tab-screen': dashboard(TAB_IMPACT),
+  '/notification-Tab-screen': dashboard(TAB_NOTIFICATIONS),
+  '/login-screen': () => <LoginScreen />,
+  '/main-dashboard-screen': dashboard(TAB_HOME),
+  '/signup-screen': () => <SignupScreen />,
+  '/forget-password-screen': () => <ForgetPasswordScreen />,
+  '/impact-invoice-screen': (args?: { impact: Impact | null }) => (
+    <ImpactInvoiceScreen impact={args?.impact ?? null} />
+  ),
+  '/impact-history-screen': () => <ImpactHistoryScreen />,
+  '/donation-drawer-screen': () => <MainDrawerScreen />,
+  '/profile-tab-screen': dashboard(TAB_PROFILE),
+  '/question-tab-screen': dashboard(TAB_CALCULATE),
+  '/feed-details-screen': (args?: { post: Post | null }) => <FeedsDetailsScreen post={args?.post ?? null} />,
+  '/edit-profile-screen': () => <EditProfileScreen />,
+  '/make-an-impect-screen': () => <MakeAnImpactScreen />,
+  '/question-number-1-screen': () => <QuestionNumber1 />,
+  '/question-number-2-screen': () => <QuestionNumber2 />,
+  '/question-number-3-screen': () => <QuestionNumber3 />,
+  '/question-number-4-screen': () => <QuestionNumber4 />,
+  '/question-number-5-screen': () => <QuestionNumber5 />,
+  '/question-number-6-screen': () => <QuestionNumber6 />,
+  '/Change-Passord-Successfully-screen': () => <ChangePasswordSuccessfullyScreen />,
+  '/Change-Passord-screen': () => <ChangePasswordScreen />,
+  '/digital-calculato-screen': (args?: { originRoute: ResultOrigin }) => (
+    <DigitalCalculatorScreen originRoute={args?.originRoute ?? ''} />
+  ),
+  '/search-screen': () => <SearchScreen />,
+  '/email-verification-screen': () => <EmailVerificationScreen />,
+} satisfies Record<string, (args?: never) => ReactNode>;
+
+/** A route name of the table: a misspelt one does not compile. */
+export type RouteName = keyof typeof routes;
+
+/** The data a route's page is made from (undefined for the routes that take none). */
+export type RouteArgs<N extends RouteName> = Parameters<(typeof routes)[N]>[0];
+
+/** The table's names with their builders, in the table's order. */
+export const routeTable = Object.entries(routes) as ReadonlyArray<
+  readonly [name: RouteName, build: (args?: never) => ReactNode]
+>;
+
+/** Whether `name` is one of the table's route names (exact and case-sensitive). */
+export function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(routes, name);
+}
 
 /**
- * The page for a route name: exact, case-sensitive lookup, first match wins; an unknown name is not
- * an error and opens the dashboard on Home.
+ * The page for a route name and its data: exact, case-sensitive lookup; an unknown name is not an
+ * error and opens the dashboard on Home.
  */
-export function onGenerateRoute(name: string): PageRoute {
-  const entry = routeTable.find(([routeName]) => routeName === name);
-  return { name, build: entry ? entry[1] : dashboard(TAB_HOME), transition: 'default' };
+export function onGenerateRoute(name: string, args?: unknown): PageRoute {
+  const build = isRouteName(name)
+    ? () => (routes[name] as (args?: unknown) => ReactNode)(args)
+    : dashboard(TAB_HOME);
+  return { name, build, transition: 'default' };
 }

@@ -7,7 +7,6 @@ import { BOX_150, useScreenUtil } from '../utils/screen_util';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
 import { Post } from '../model/post';
-import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
 
 const BLUE = '#0B25B4';
 const BUTTON_BLUE = '#1931B7';
@@ -54,7 +53,7 @@ export async function openPostDetails(fields: PostFields, returnRoute: string | 
     createdOnDate: fields.createdOnDate,
     description: fields.description,
   });
-  void locator.get(NavigationService).push({ build: () => <FeedsDetailsScreen post={post} /> });
+  void locator.get(NavigationService).navigateTo('/feed-details-screen', { post });
 }
 
 /** The play mark of a video post, centred on its picture. */

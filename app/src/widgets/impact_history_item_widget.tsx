@@ -7,7 +7,6 @@ import { useLayoutSize } from '../utils/screen_util';
 import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
-import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 
 /** How long a tapped row shows as marked before its invoice opens. */
 export const OPEN_INVOICE_DELAY_MS = 200;
@@ -48,7 +47,7 @@ export function ImpactHistoryItemWidget({ impact, isActive, id, active, isProfil
       void (async () => {
         try {
           await storeWayBack(isProfile);
-          void locator.get(NavigationService).push({ build: () => <ImpactInvoiceScreen impact={impact} /> });
+          void locator.get(NavigationService).navigateTo('/impact-invoice-screen', { impact });
         } catch (e) {
           console.log(e);
         } finally {

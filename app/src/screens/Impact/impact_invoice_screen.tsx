@@ -46,7 +46,7 @@ async function goBack(way: 'arrow' | 'system'): Promise<void> {
     return;
   }
   const target = route === HISTORY_ROUTE && way === 'system' ? '/profile-tab-screen' : route;
-  await navigation.navigateTo(target);
+  await navigation.navigateToStored(target);
 }
 
 function Field({ label, value }: { label: string; value: string }) {

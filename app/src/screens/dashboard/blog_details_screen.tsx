@@ -41,7 +41,7 @@ export function BlogDetailsScreen() {
       } catch (e) {
         console.log(e);
       }
-      if (typeof route === 'string' && route !== '') void navigation().navigateTo(route);
+      if (typeof route === 'string' && route !== '') void navigation().navigateToStored(route);
       else page.pop();
     })();
     return true;

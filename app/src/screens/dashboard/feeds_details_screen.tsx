@@ -181,7 +181,7 @@ async function openStoredRoute(fallback: () => void): Promise<void> {
   } catch (e) {
     console.log(e);
   }
-  if (typeof route === 'string' && route !== '') void locator.get(NavigationService).navigateTo(route);
+  if (typeof route === 'string' && route !== '') void locator.get(NavigationService).navigateToStored(route);
   else fallback();
 }
 

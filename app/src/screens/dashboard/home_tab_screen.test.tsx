@@ -16,14 +16,15 @@ import { AppUser } from '../../model/user';
 import { Impact } from '../../model/impact';
 import { _parseHtmlString } from '../../widgets/home_tab_item_widget';
 import { HomeTabScreen } from './home_tab_screen';
+import type { PageRoute } from '../../services/navigation_service';
+import { onGenerateRoute } from '../../utils/routes';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
-/** Every named route opens a page that only shows its name. */
-const namedPage = (name: string) => ({
-  name,
-  build: () => <div>{`page ${name}`}</div>,
-  transition: 'none' as const,
-});
+/** Every named route opens a page that only shows its name; a post opens in full, as in the app. */
+const namedPage = (name: string, args?: unknown): PageRoute =>
+  name === '/feed-details-screen'
+    ? onGenerateRoute(name, args)
+    : { name, build: () => <div>{`page ${name}`}</div>, transition: 'none' };
 
 let fakes: FakePorts;
 let holders: HolderRegistry;

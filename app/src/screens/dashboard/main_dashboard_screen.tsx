@@ -15,7 +15,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useBuildContext, useWatch } from '../../utils/app_context';
 import { CheckLogin } from '../../utils/check_login';
 import { useBackHandler } from '../../utils/navigator';
-import { TAB_CALCULATE, TAB_HOME, TAB_IMPACT, TAB_NOTIFICATIONS, TAB_PROFILE } from '../../utils/routes';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
@@ -30,14 +29,18 @@ import { HomeTabScreen } from './home_tab_screen';
 import { NotificationTabScreen } from './notification_tab_screen';
 import { ProfileTabScreen } from './profile_tab_screen';
 
+/** Dashboard tabs, in the order of the bottom bar. */
+export const TAB_IMPACT = 0;
+export const TAB_CALCULATE = 1;
+export const TAB_HOME = 2;
+export const TAB_NOTIFICATIONS = 3;
+export const TAB_PROFILE = 4;
+
 const BLUE_900 = '#0D47A1';
 const APP_BAR_HEIGHT = 65;
 /** The app bar's height including the status bar area of a shell that draws under it. */
 const APP_BAR_TOTAL = `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`;
-/**
- * Tabs a guest cannot use: the sign-in prompt shows in their place. (A function, not a constant: the
- * route table imports this screen, so its tab numbers are not there yet while this module loads.)
- */
+/** Tabs a guest cannot use: the sign-in prompt shows in their place. */
 const isMemberTab = (tab: number) => tab === TAB_IMPACT || tab === TAB_NOTIFICATIONS || tab === TAB_PROFILE;
 
 /**
