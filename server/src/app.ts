@@ -42,6 +42,7 @@ import { mailboxRoutes } from './mail/routes.js';
 import { Mailer } from './mail/outbox.js';
 import { restRoutes } from './rest/routes.js';
 import type { Settings } from './settings.js';
+import { brokenTextField, brokenTextMessage, parseQueryString } from './text_rule.js';
 import { validationMessage } from './validation.js';
 import './types.js';
 import { pushPlugin } from './devices/push.js';
@@ -162,6 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           : toAppError(error);
       void (reply as FastifyReply).status(appError.statusCode).send(body(appError));
     },
+    routerOptions: { querystringParser: parseQueryString },
     ajv: {
       // A wrong type is refused, never quietly converted ("5" is not 5); query strings are
       // declared as strings.
@@ -179,6 +181,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       request.log.info({ code: appError.code, message: appError.message }, 'request refused');
     }
     return reply.status(appError.statusCode).send(body(appError));
+  });
+
+  // --- One text rule for every route, before its schema runs: the address, the query and the
+  // body (JSON or form) hold no U+0000 and no unpaired surrogate (text_rule.ts).
+  app.addHook('preValidation', async (request) => {
+    const parts: [unknown, string][] = [
+      [request.params, 'The address'],
+      [request.query, 'The query'],
+      [request.body, 'The request body'],
+    ];
+    for (const [value, whole] of parts) {
+      const field = brokenTextField(value);
+      if (field !== null) throw errors.invalidArgument(brokenTextMessage(field, whole));
+    }
   });
 
   // --- The database, migrated before anything can use it.
@@ -257,7 +273,12 @@ async function assemble(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
     (_request, payload, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(payload as string)));
+      const fields = parseQueryString(payload as string);
+      // A form names each field once; a repeated one keeps its last value.
+      for (const [key, value] of Object.entries(fields)) {
+        if (Array.isArray(value)) fields[key] = value[value.length - 1] ?? '';
+      }
+      done(null, fields);
     },
   );
   // The native shells load the app from their own origin; they may call the API from there.

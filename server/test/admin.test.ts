@@ -47,6 +47,8 @@ beforeAll(async () => {
   writeFileSync(join(files, 'picture.png'), png);
   writeFileSync(join(files, 'not-a-picture.png'), '<html>hello</html>');
   writeFileSync(join(files, 'post.html'), '<p>From a <strong>file</strong>.</p>');
+  writeFileSync(join(files, 'nul.html'), '<p>a\u0000b</p>');
+  writeFileSync(join(files, 'latin1.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c, 0x2f, 0x70, 0x3e]));
   writeFileSync(join(files, 'clip.mp4'), Buffer.from('fake mp4 bytes'));
   server = await buildTestApp({ dataDir });
   users = [await createUser(server), await createUser(server), await createUser(server)];
@@ -287,6 +289,46 @@ describe('usage mistakes exit with 2, print the usage and write nothing', () => 
       'no account',
     ],
     ['disabling an unknown user', () => ['disable-user', '--user', 'nobody@example.com'], 'no account'],
+    [
+      'a title holding U+0000',
+      () => ['notify', '--all', '--title', 'a\u0000b', '--description', 'd'],
+      '--title must not contain U+0000',
+    ],
+    [
+      'a description holding an unpaired surrogate',
+      () => ['notify', '--all', '--title', 't', '--description', 'a\ud800'],
+      '--description must not contain U+0000',
+    ],
+    [
+      'an HTML file holding U+0000',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        `@${join(files, 'nul.html')}`,
+        '--image',
+        image(),
+      ],
+      '--html must not contain U+0000',
+    ],
+    [
+      'an HTML file that is not UTF-8',
+      () => [
+        'publish-post',
+        '--title',
+        't',
+        '--short',
+        's',
+        '--html',
+        `@${join(files, 'latin1.html')}`,
+        '--image',
+        image(),
+      ],
+      'is not UTF-8 text',
+    ],
   ])('%s', async (_name, argv, message) => {
     const postsBefore = await countPosts();
     const notesBefore = (await server.db.selectFrom('notifications').select('id').execute()).length;

@@ -249,6 +249,37 @@ describe('a live query', () => {
     expect(client.messages.filter((m) => m.sub === 'mine')).toEqual([]);
   });
 
+  it("handles a connection's messages in order: auth then subscribe at once runs signed in", async () => {
+    const impact = await addImpact(app, alice);
+    expect(impact.statusCode).toBe(201);
+    // Several new connections, each sending both messages in one go, without waiting for auth-ok.
+    const clients = await Promise.all(Array.from({ length: 8 }, () => connect(app)));
+    for (const client of clients) {
+      client.send({ type: 'auth', token: alice.idToken });
+      client.send({
+        type: 'subscribe',
+        sub: 'mine',
+        collection: 'impacts',
+        where: { field: 'userId', value: alice.uid },
+      });
+      client.send({ type: 'unsubscribe', sub: 'mine' });
+      client.send({
+        type: 'subscribe',
+        sub: 'again',
+        collection: 'impacts',
+        where: { field: 'userId', value: alice.uid },
+      });
+    }
+    for (const client of clients) {
+      const first = await client.next((m) => m.type !== 'ping');
+      expect(first.type).toBe('auth-ok');
+      const snapshot = await client.next((m) => m.sub === 'mine');
+      expect(snapshot.type).toBe('snapshot');
+      expect((snapshot.docs as unknown[]).length).toBeGreaterThan(0);
+      expect((await client.next((m) => m.sub === 'again')).type).toBe('snapshot');
+    }
+  });
+
   it('answers malformed messages without closing', async () => {
     const client = await connect(app);
     client.socket.send('not json');

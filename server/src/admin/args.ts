@@ -1,5 +1,6 @@
 // Command-line parsing for the operators' tool. Every mistake is a UsageError, which the tool
 // prints with the usage text and exit code 2, before anything is opened or written.
+import { isStorableText } from '../text_rule.js';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -114,6 +115,10 @@ export function parseArgs(argv: readonly string[]): ParsedCommand {
       if (value === undefined || value.startsWith('--')) throw new UsageError(`--${key} needs a value.`);
       i++;
     }
+    if (!isStorableText(value))
+      throw new UsageError(
+        `--${key} must not contain U+0000, unpaired surrogates or bytes that are not UTF-8.`,
+      );
     values[key] = value;
   }
   return { command: name, values, flags };

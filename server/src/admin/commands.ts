@@ -10,6 +10,7 @@ import { sniffImageType } from '../files/image_type.js';
 import type { ImageType } from '../files/image_type.js';
 import type { ParsedCommand } from './args.js';
 import { UsageError, required } from './args.js';
+import { isStorableText } from '../text_rule.js';
 
 const EXTENSIONS: Record<ImageType, string> = {
   'image/jpeg': '.jpg',
@@ -44,9 +45,16 @@ function limited(value: string, max: number, option: string): string {
 
 /** The --html value: the text itself, or "@path" for the contents of a file. */
 async function htmlOf(raw: string): Promise<string> {
-  const html = raw.startsWith('@')
-    ? (await readArgumentFile(raw.slice(1), 'the HTML file')).toString('utf8')
-    : raw;
+  let html = raw;
+  if (raw.startsWith('@')) {
+    const bytes = await readArgumentFile(raw.slice(1), 'the HTML file');
+    try {
+      html = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new UsageError(`The HTML file "${raw.slice(1)}" is not UTF-8 text.`);
+    }
+  }
+  if (!isStorableText(html)) throw new UsageError('--html must not contain U+0000 or unpaired surrogates.');
   if (html.trim() === '') throw new UsageError('--html is empty.');
   if (html.length > MAX_HTML) throw new UsageError(`--html is longer than ${MAX_HTML} characters.`);
   return html;

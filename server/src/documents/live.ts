@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import { AppError } from '../errors.js';
+import { brokenTextField, brokenTextMessage } from '../text_rule.js';
 import type { Accounts } from '../accounts/service.js';
 import type { Database } from '../db/schema.js';
 import { ID_TOKEN_SECONDS } from '../accounts/tokens.js';
@@ -22,6 +23,8 @@ const SNAPSHOT_LIMIT = 5000;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 // An expired ID token keeps a connection for this long, so the client can send a fresh one.
 const EXPIRY_GRACE_MS = 60_000;
+// Messages of one connection waiting their turn; a client that sends faster than that is dropped.
+const MAX_QUEUED_MESSAGES = 256;
 
 export const closeCodes = {
   goingAway: 1001,
@@ -29,6 +32,7 @@ export const closeCodes = {
   idle: 4408,
   tokenExpired: 4401,
   slowConsumer: 4429,
+  tooManyMessages: 1008,
 } as const;
 
 interface Connection {
@@ -40,6 +44,9 @@ interface Connection {
   subs: Map<string, Subscription>;
   lastSeen: number;
   closed: boolean;
+  /** The connection's messages run one after another, in the order they arrived. */
+  turn: Promise<void>;
+  queued: number;
 }
 
 interface Subscription {
@@ -119,6 +126,8 @@ export class LiveQueries {
       subs: new Map(),
       lastSeen: Date.now(),
       closed: false,
+      turn: Promise.resolve(),
+      queued: 0,
     };
     this.connections.add(conn);
     socket.on('message', (raw, isBinary) => {
@@ -146,15 +155,43 @@ export class LiveQueries {
         });
         return;
       }
-      void this.handle(conn, message as ClientMessage).catch((error: unknown) => {
-        this.log.error({ err: error }, 'live query message failed');
-      });
+      this.inTurn(conn, message as ClientMessage);
     });
     socket.on('close', () => this.drop(conn));
     socket.on('error', () => this.drop(conn));
   }
 
+  /**
+   * Handles a message only after every earlier message of the connection is done: a subscribe
+   * sent right after auth (without waiting for auth-ok) runs signed in.
+   */
+  private inTurn(conn: Connection, message: ClientMessage): void {
+    if (conn.queued >= MAX_QUEUED_MESSAGES) {
+      this.close(conn, closeCodes.tooManyMessages, 'Too many messages at once.');
+      return;
+    }
+    conn.queued += 1;
+    conn.turn = conn.turn
+      .then(() => (conn.closed ? undefined : this.handle(conn, message)))
+      .catch((error: unknown) => {
+        this.log.error({ err: error }, 'live query message failed');
+      })
+      .finally(() => {
+        conn.queued -= 1;
+      });
+  }
+
   private async handle(conn: Connection, message: ClientMessage): Promise<void> {
+    const broken = brokenTextField(message);
+    if (broken !== null) {
+      const text = brokenTextMessage(broken, 'The message');
+      if (message.type === 'subscribe' && typeof message.sub === 'string' && broken !== 'sub') {
+        this.refuse(conn, message.sub, new AppError(400, 'invalid-argument', text));
+      } else {
+        this.send(conn, { type: 'error', code: 'invalid-argument', message: text });
+      }
+      return;
+    }
     switch (message.type) {
       case 'auth':
         return this.authenticate(conn, message.token);
