@@ -123,6 +123,10 @@ describe('sign-in', () => {
 
   it('limits failed attempts per address, and attempts per client address', async () => {
     const limited = await buildTestApp({ rateLimits: { signinPerAddress: 3, signinPerClient: 6 } });
+    // A client address of this test's own: on PostgreSQL every instance of the file counts together.
+    const client = { remoteAddress: '203.0.113.7' };
+    const post = (app: FastifyInstance, url: string, payload: object) =>
+      app.inject({ method: 'POST', url, payload, ...client });
     const user = await createUser(limited);
     for (let i = 0; i < 3; i++) {
       expect(

@@ -1,9 +1,9 @@
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sniffImageType } from '../src/files/image_type.js';
-import { as, buildTestApp, createUser } from './helper.js';
+import { as, buildTestApp, createUser, usingPostgres } from './helper.js';
 import type { TestUser } from './helper.js';
 
 // The smallest byte strings that carry each format's signature; the server reads no further.
@@ -80,8 +80,21 @@ function download(downloadUrl: string) {
   return app.inject({ method: 'GET', url: pathname + search });
 }
 
-function storedFiles(): string[] {
-  return readdirSync(join(app.settings.dataDir, 'files', 'images')).sort();
+function filesOnDisk(): string[] {
+  const dir = join(app.settings.dataDir, 'files', 'images');
+  mkdirSync(dir, { recursive: true });
+  return readdirSync(dir).sort();
+}
+
+/** What holds the pictures' bytes: files on disk (SQLite), or rows that carry them (PostgreSQL). */
+async function storedFiles(): Promise<string[]> {
+  if (app.fileStore.bytesIn === 'disk') return filesOnDisk();
+  const rows = await app.db
+    .selectFrom('stored_files')
+    .select(['path', 'version'])
+    .where('bytes', 'is not', null)
+    .execute();
+  return rows.map((row) => `${row.path}:${row.version}`).sort();
 }
 
 describe('profile picture upload and download', () => {
@@ -113,8 +126,10 @@ describe('profile picture upload and download', () => {
     expect(got.headers['content-type']).toBe(served);
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.rawPayload.equals(bytes)).toBe(true);
-    // The replaced picture is gone from disk as well as from its old address.
-    expect(storedFiles()).toHaveLength(1);
+    // The replaced picture is gone from storage as well as from its old address.
+    expect(await storedFiles()).toHaveLength(1);
+    // With PostgreSQL the bytes live in the database, so every instance on it serves them.
+    if (usingPostgres) expect(filesOnDisk()).toEqual([]);
     if (before.statusCode === 200) expect((await download(before.json().downloadUrl)).statusCode).toBe(404);
   });
 
@@ -163,7 +178,7 @@ describe('profile picture upload and download', () => {
       expect((await meta(owner)).json()).toMatchObject(current);
       const got = await download(current.downloadUrl);
       expect(got.rawPayload.equals(png)).toBe(true);
-      expect(storedFiles()).toHaveLength(1);
+      expect(await storedFiles()).toHaveLength(1);
     });
 
     it('a picture of exactly 5 MB is taken', async () => {
@@ -176,7 +191,7 @@ describe('profile picture upload and download', () => {
     });
 
     it('a failing database write keeps the old picture and leaves no stray file', async () => {
-      const files = storedFiles();
+      const files = await storedFiles();
       const spy = vi.spyOn(app.fileStore, 'point').mockRejectedValueOnce(new Error('disk full'));
       try {
         const res = await upload(owner, owner.uid, jpeg);
@@ -185,7 +200,7 @@ describe('profile picture upload and download', () => {
       } finally {
         spy.mockRestore();
       }
-      expect(storedFiles()).toEqual(files);
+      expect(await storedFiles()).toEqual(files);
       expect((await meta(owner)).json()).toMatchObject(current);
       expect((await download(current.downloadUrl)).rawPayload.equals(png)).toBe(true);
     });
@@ -193,7 +208,7 @@ describe('profile picture upload and download', () => {
 
   it('sweeps away files a crash left behind, and only those', async () => {
     const dir = join(app.settings.dataDir, 'files', 'images');
-    const kept = storedFiles();
+    const kept = filesOnDisk();
     const old = new Date(Date.now() - 2 * 3600_000);
     for (const name of [`${owner.uid}.deadbeef.partial`, `${owner.uid}.0badc0de`]) {
       writeFileSync(join(dir, name), png);
@@ -201,7 +216,7 @@ describe('profile picture upload and download', () => {
     }
     writeFileSync(join(dir, `${other.uid}.fresh.partial`), png);
     expect(await app.fileStore.sweep()).toBe(2);
-    expect(storedFiles()).toEqual([...kept, `${other.uid}.fresh.partial`].sort());
+    expect(filesOnDisk()).toEqual([...kept, `${other.uid}.fresh.partial`].sort());
   });
 
   it.each([
@@ -212,7 +227,7 @@ describe('profile picture upload and download', () => {
       as(owner, { method: 'PUT', url: `/cloud/v1/files/images/${uid}`, payload: png }),
     );
     expect([400, 403, 404]).toContain(res.statusCode);
-    expect(storedFiles().every((name) => name.startsWith(owner.uid) || name.startsWith(other.uid))).toBe(
+    expect(filesOnDisk().every((name) => name.startsWith(owner.uid) || name.startsWith(other.uid))).toBe(
       true,
     );
   });

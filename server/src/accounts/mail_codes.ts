@@ -28,17 +28,17 @@ export class MailCodes {
     private readonly sessions: Sessions,
   ) {}
 
-  private checkMailLimits(email: string, clientIp: string): void {
+  private async checkMailLimits(email: string, clientIp: string): Promise<void> {
     const limits = this.settings.rateLimits;
     if (!this.mailer.available)
       throw errors.unavailable('Email cannot be sent right now. Please try again later.');
+    // Each count is one atomic step, so requests at once (on any instance) cannot both slip in.
     if (
-      this.limiter.exhausted(`mail:addr:${email}`, limits.mailPerAddress) ||
-      !this.limiter.take(`mail:ip:${clientIp}`, limits.mailPerClient)
+      !(await this.limiter.take(`mail:addr:${email}`, limits.mailPerAddress)) ||
+      !(await this.limiter.take(`mail:ip:${clientIp}`, limits.mailPerClient))
     ) {
       throw errors.tooManyRequests();
     }
-    this.limiter.count(`mail:addr:${email}`);
   }
 
   private async issue(uid: string, email: string, purpose: Purpose): Promise<string> {
@@ -62,7 +62,7 @@ export class MailCodes {
   async sendVerification(uid: string, clientIp: string): Promise<void> {
     const row = await this.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
     if (!row) throw errors.unauthenticated();
-    this.checkMailLimits(row.email, clientIp);
+    await this.checkMailLimits(row.email, clientIp);
     const code = await this.issue(uid, row.email, 'verify');
     const link = `${this.settings.publicUrl}/auth/verify?code=${code}`;
     await this.mailer.send({ to: row.email, ...verificationMail(link), links: [link] });
@@ -70,7 +70,7 @@ export class MailCodes {
 
   async sendPasswordReset(rawEmail: string, clientIp: string): Promise<void> {
     const email = normalizeEmail(rawEmail);
-    this.checkMailLimits(email, clientIp);
+    await this.checkMailLimits(email, clientIp);
     const row = await this.db
       .selectFrom('accounts')
       .selectAll()

@@ -12,7 +12,9 @@ import type { Settings } from '../settings.js';
 import { normalizeEmail } from './email.js';
 import { MailCodes } from './mail_codes.js';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from './passwords.js';
-import { RateLimiter } from './rate_limit.js';
+import { DatabaseRateLimiter, MemoryRateLimiter } from './rate_limit.js';
+import type { RateLimiter } from './rate_limit.js';
+import { dialectOf } from '../db/dialect.js';
 import { Sessions, toUser } from './sessions.js';
 import type { AccountUser, Session } from './sessions.js';
 import { IdTokens } from './tokens.js';
@@ -40,7 +42,11 @@ export class Accounts {
     log: FastifyBaseLogger,
   ) {
     this.idTokens = new IdTokens(settings.authSigningKey);
-    this.limiter = new RateLimiter(settings.rateLimits.windowMs);
+    // Several instances share a PostgreSQL database, and so their counts; SQLite has one instance.
+    this.limiter =
+      dialectOf(db) === 'postgres'
+        ? new DatabaseRateLimiter(db, settings.rateLimits.windowMs)
+        : new MemoryRateLimiter(settings.rateLimits.windowMs);
     this.sessions = new Sessions(db, this.idTokens, log);
     this.mailCodes = new MailCodes(db, settings, mailer, changes, this.limiter, this.sessions);
   }
@@ -63,8 +69,8 @@ export class Accounts {
     return toUser(row);
   }
 
-  private checkClient(bucket: string, clientIp: string, limit: number): void {
-    if (!this.limiter.take(`${bucket}:ip:${clientIp}`, limit)) throw errors.tooManyRequests();
+  private async checkClient(bucket: string, clientIp: string, limit: number): Promise<void> {
+    if (!(await this.limiter.take(`${bucket}:ip:${clientIp}`, limit))) throw errors.tooManyRequests();
   }
 
   private checkPassword(password: string): void {
@@ -75,7 +81,7 @@ export class Accounts {
   async signup(rawEmail: string, password: string, clientIp: string): Promise<Session> {
     const email = normalizeEmail(rawEmail);
     this.checkPassword(password);
-    this.checkClient('signup', clientIp, this.settings.rateLimits.signinPerClient);
+    await this.checkClient('signup', clientIp, this.settings.rateLimits.signinPerClient);
     if (await this.accountByEmail(email)) throw errors.emailAlreadyInUse();
     const row: AccountsTable = {
       uid: newUid(),
@@ -100,11 +106,11 @@ export class Accounts {
   async signin(rawEmail: string, password: string, clientIp: string): Promise<Session> {
     const email = normalizeEmail(rawEmail);
     const limits = this.settings.rateLimits;
-    this.checkClient('signin', clientIp, limits.signinPerClient);
+    await this.checkClient('signin', clientIp, limits.signinPerClient);
     const addressKey = `signin:addr:${email}`;
     // Counted before the password is checked: guesses sent all at once would otherwise all pass
     // the limit while the first ones are still being checked. A sign-in that succeeds clears it.
-    if (!this.limiter.take(addressKey, limits.signinPerAddress)) throw errors.tooManyRequests();
+    if (!(await this.limiter.take(addressKey, limits.signinPerAddress))) throw errors.tooManyRequests();
     const row = await this.accountByEmail(email);
     if (!row) {
       await burnPasswordCheck(password);
@@ -112,7 +118,7 @@ export class Accounts {
     }
     if (!(await verifyPassword(password, row.password_hash))) throw errors.invalidCredential();
     if (row.disabled) throw errors.userDisabled();
-    this.limiter.reset(addressKey);
+    await this.limiter.reset(addressKey);
     return this.sessions.open(row);
   }
 

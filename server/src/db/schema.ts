@@ -2,6 +2,7 @@
 // Booleans are stored as integers 0/1 (SQLite has no boolean type); times are integer
 // milliseconds since the epoch; maps are JSON text.
 import type { Generated } from 'kysely';
+import type { RateLimitsTable } from '../accounts/rate_limit.js';
 import type { StoredFilesTable } from '../files/schema.js';
 import type { SeedRunsTable } from '../seed/schema.js';
 import type { StoreCustomersTable, StoreTransactionsTable } from '../store/schema.js';
@@ -161,5 +162,6 @@ export interface Database {
   store_customers: StoreCustomersTable;
   store_transactions: StoreTransactionsTable;
   seed_runs: SeedRunsTable;
+  rate_limits: RateLimitsTable;
   // --- end feature tables ---
 }

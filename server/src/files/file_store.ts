@@ -1,13 +1,16 @@
-// Profile pictures on disk, with their metadata in the database. The bytes go to a new file of
-// their own first; only then does one database write point the path at it, and only after that
-// is the previous file removed. A refused or failed upload therefore never touches the picture
-// that is being served.
+// Profile pictures, with their metadata in the database. On SQLite the bytes are files on disk:
+// they go to a new file of their own first; only then does one database write point the path at
+// it, and only after that is the previous file removed. On PostgreSQL, which several instances
+// may share, the bytes live in the row itself and one write replaces metadata and bytes together.
+// Either way a refused or failed upload never touches the picture that is being served.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ReadStream } from 'node:fs';
 import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { ImageType } from './image_type.js';
 
@@ -27,6 +30,8 @@ export interface StoredFile {
 
 export class FileStore {
   private readonly imagesDir: string;
+  /** Where the bytes live: the row (PostgreSQL) or a file under DATA_DIR (SQLite). */
+  readonly bytesIn: 'database' | 'disk';
   /** Uploads of one user run one after another, so each removes exactly the file it replaced. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -35,6 +40,7 @@ export class FileStore {
     dataDir: string,
   ) {
     this.imagesDir = join(dataDir, 'files', 'images');
+    this.bytesIn = dialectOf(db) === 'postgres' ? 'database' : 'disk';
   }
 
   private fileOf(storedName: string): string {
@@ -59,10 +65,27 @@ export class FileStore {
     };
   }
 
-  /** The bytes of the current picture, or null when the row or its file is gone. */
-  async open(uid: string): Promise<{ file: StoredFile; stream: ReadStream } | null> {
+  /**
+   * The bytes of the current picture when it has this version, or null when the row, its bytes
+   * or its file is gone or the version is another.
+   */
+  async open(
+    uid: string,
+    version: string,
+  ): Promise<{ file: StoredFile; stream: ReadStream | Readable } | null> {
     const file = await this.current(uid);
-    if (!file) return null;
+    if (!file || file.version !== version) return null;
+    if (file.storedName === '') {
+      const row = await this.db
+        .selectFrom('stored_files')
+        .select('bytes')
+        .where('path', '=', file.path)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      if (!row?.bytes) return null;
+      return { file, stream: Readable.from([row.bytes]) };
+    }
+    // A picture uploaded before its bytes moved into the database is still served from its file.
     const path = this.fileOf(file.storedName);
     try {
       await stat(path);
@@ -86,6 +109,7 @@ export class FileStore {
   }
 
   private async replace(uid: string, bytes: Buffer, contentType: ImageType): Promise<StoredFile> {
+    if (this.bytesIn === 'database') return this.replaceInDatabase(uid, bytes, contentType);
     await mkdir(this.imagesDir, { recursive: true, mode: 0o700 });
     const version = randomBytes(12).toString('hex');
     const storedName = `${uid}.${version}`;
@@ -120,6 +144,15 @@ export class FileStore {
     return { path, contentType, size: bytes.length, version };
   }
 
+  /** Metadata and bytes in one write; a file the row named before (from disk days) goes after it. */
+  private async replaceInDatabase(uid: string, bytes: Buffer, contentType: ImageType): Promise<StoredFile> {
+    const path = `images/${uid}`;
+    const version = randomBytes(12).toString('hex');
+    const replaced = await this.point(path, uid, contentType, bytes.length, version, '', bytes);
+    if (replaced) await rm(this.fileOf(replaced), { force: true }).catch(() => undefined);
+    return { path, contentType, size: bytes.length, version };
+  }
+
   /** Points the path at the new file in one transaction; answers the file it pointed at before. */
   async point(
     path: string,
@@ -128,6 +161,7 @@ export class FileStore {
     size: number,
     version: string,
     storedName: string,
+    bytes: Buffer | null = null,
   ): Promise<string | null> {
     return this.db.transaction().execute(async (trx) => {
       const old = await trx
@@ -141,6 +175,7 @@ export class FileStore {
         size,
         version,
         stored_name: storedName,
+        bytes,
         updated_at: Date.now(),
       };
       await trx
@@ -148,7 +183,7 @@ export class FileStore {
         .values({ path, ...values })
         .onConflict((oc) => oc.column('path').doUpdateSet(values))
         .execute();
-      return old?.stored_name ?? null;
+      return old?.stored_name || null;
     });
   }
 

@@ -144,11 +144,8 @@ async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const opened = await store.open(request.params.userId);
-      if (!opened || opened.file.version !== request.query.v) {
-        opened?.stream.destroy();
-        throw app.errors.notFound('There is no picture here.');
-      }
+      const opened = await store.open(request.params.userId, request.query.v ?? '');
+      if (!opened) throw app.errors.notFound('There is no picture here.');
       const { file, stream } = opened;
       return reply
         .header('content-type', file.contentType)

@@ -1,5 +1,6 @@
-// The table behind uploaded files: one row per storage path, pointing at the file that holds the
-// current bytes under DATA_DIR. The row is the truth; a file it does not name is garbage.
+// The table behind uploaded files: one row per storage path. On PostgreSQL the row holds the
+// bytes themselves, so every instance serves them; on SQLite it points at the file that holds them
+// under DATA_DIR. The row is the truth; a file it does not name is garbage.
 
 export interface StoredFilesTable {
   /** The storage path, "images/<uid>". */
@@ -10,7 +11,9 @@ export interface StoredFilesTable {
   size: number;
   /** Changes with every upload; the download address carries it. */
   version: string;
-  /** The file's name inside the folder of its path prefix. */
+  /** The file's name inside the folder of its path prefix ("" when the row holds the bytes). */
   stored_name: string;
+  /** The bytes themselves (PostgreSQL); null when they are in the file. */
+  bytes: Buffer | null;
   updated_at: number;
 }

@@ -5,6 +5,7 @@ import * as core from './0001_core.js';
 import * as files from './0101_files.js';
 import * as store from './0102_store.js';
 import * as seedRuns from './0103_seed_runs.js';
+import * as sharedState from './0401_shared_state.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0101_files': files,
   '0102_store': store,
   '0103_seed_runs': seedRuns,
+  '0401_shared_state': sharedState,
   // --- end feature migrations ---
 };
