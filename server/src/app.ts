@@ -20,6 +20,7 @@
 //   app.mailer         the mail outbox (mail/outbox.ts).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import type { OpenAPIV3 } from 'openapi-types';
@@ -281,18 +282,14 @@ async function assemble(
       done(null, fields);
     },
   );
-  // The native shells load the app from their own origin; they may call the API from there.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !settings.corsOrigins.includes(origin)) return;
-    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      void reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Store-Key')
-        .header('Access-Control-Max-Age', '600');
-      return reply.status(204).send();
-    }
+  // The native shells load the app from their own origin; they may call the API from there. Only
+  // the listed origins are let in; a preflight from any other origin finds nothing (404).
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Store-Key'],
+    maxAge: 600,
+    strictPreflight: false,
   });
   let closing = false;
   app.addHook('preClose', async () => {
@@ -409,15 +406,13 @@ async function assemble(
     (socket) => liveQueries.accept(socket),
   );
 
-  // Feature plugins owned by files/devices/store
-  // --- begin feature plugins ---
+  // Pictures and post media, push, the sandbox store and the demo posts.
   await app.register(filesPlugin);
   await app.register(postMediaPlugin);
   await app.register(pushPlugin);
   await app.register(storePlugin);
   // Last, so a new database is seeded with everything else in place.
   await app.register(seedPlugin);
-  // --- end feature plugins ---
 
   // --- The built app, with the single-page fallback.
   const indexFile = join(settings.appDist, 'index.html');
