@@ -155,13 +155,10 @@ export interface Database {
   notifications: NotificationsTable;
   devices: DevicesTable;
   change_log: ChangeLogTable;
-  // Feature tables owned by files/devices/store: add their `table: Interface` entries below
-  // (the interfaces may live in their own folders and be imported above).
-  // --- begin feature tables ---
+  // Tables whose interfaces live beside the code that owns them.
   stored_files: StoredFilesTable;
   store_customers: StoreCustomersTable;
   store_transactions: StoreTransactionsTable;
   seed_runs: SeedRunsTable;
   rate_limits: RateLimitsTable;
-  // --- end feature tables ---
 }

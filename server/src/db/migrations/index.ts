@@ -1,5 +1,6 @@
 // The one migration set, listed statically so that it works from the TypeScript sources (tsx,
-// Vitest) and from the compiled dist alike. Kysely runs them in the order of their names.
+// Vitest) and from the compiled dist alike. Kysely runs them in the order of their names;
+// a new migration is a new entry whose name sorts after the last one.
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as files from './0101_files.js';
@@ -9,12 +10,8 @@ import * as sharedState from './0401_shared_state.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
-  // Feature migrations owned by files/devices/store: add `'01xx_name': module,` entries below,
-  // named so that they sort after 0001_core.
-  // --- begin feature migrations ---
   '0101_files': files,
   '0102_store': store,
   '0103_seed_runs': seedRuns,
   '0401_shared_state': sharedState,
-  // --- end feature migrations ---
 };
