@@ -185,7 +185,14 @@ describe('push endpoints', () => {
     ['https://192.168.0.5/x', false],
     ['https://169.254.169.254/latest/meta-data', false],
     ['https://localhost/x', false],
+    ['https://100.64.0.1/x', false],
+    ['https://[ff02::1]/x', false],
+    ['https://[febf::1]/x', false],
+    ['https://[64:ff9b::a00:1]/x', false],
+    ['https://[::ffff:a00:1]/x', false],
+    ['https://[fd12::1]/x', false],
     ['https://8.8.8.8/x', true],
+    ['https://[2606:4700::1111]/x', true],
   ])('%s is allowed: %s', async (url, allowed) => {
     // A name that does not resolve (".invalid" never does) is refused like a private address.
     expect(await isPublicPushEndpoint(new URL(url))).toBe(allowed);

@@ -5,6 +5,7 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import fp from 'fastify-plugin';
+import ipaddr from 'ipaddr.js';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { generateRequestDetails } from 'web-push';
@@ -56,31 +57,15 @@ function isPrivateAddress(host: string): boolean {
   ) {
     return true;
   }
-  const family = isIP(bare);
-  if (family === 4) {
-    const [a = 0, b = 0] = bare.split('.').map(Number);
-    return (
-      a === 0 ||
-      a === 10 ||
-      a === 127 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127) ||
-      a >= 224
-    );
+  if (isIP(bare) === 0) return false;
+  // Only ordinary unicast addresses are public: loopback, private, link-local, multicast and
+  // reserved ranges are not, nor IPv6 forms that carry an IPv4 address (mapped, NAT64, 6to4,
+  // Teredo), whose IPv4 part could be anything.
+  try {
+    return ipaddr.parse(bare).range() !== 'unicast';
+  } catch {
+    return true;
   }
-  if (family === 6) {
-    return (
-      bare === '::' ||
-      bare === '::1' ||
-      bare.startsWith('fc') ||
-      bare.startsWith('fd') ||
-      bare.startsWith('fe80') ||
-      bare.startsWith('::ffff:')
-    );
-  }
-  return false;
 }
 
 /**
