@@ -23,7 +23,11 @@ export const redactPaths = [
   '*.refreshToken',
   '*.idToken',
   '*.token',
-  '*.code',
+  // A mailed code in a logged query or body; an error's own code (ECONNREFUSED) stays readable.
+  'query.code',
+  'body.code',
+  'req.query.code',
+  'req.body.code',
   'password',
   'refreshToken',
   'idToken',

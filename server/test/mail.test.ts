@@ -242,3 +242,30 @@ describe('logs', () => {
     expect(requestLogs).not.toContain(code);
   });
 });
+
+describe('a logged error', () => {
+  it('keeps its code readable while the secrets beside it stay redacted', () => {
+    const before = logLines.length;
+    const error = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    app.log.error(
+      {
+        err: error,
+        token: 'tok-secret-1',
+        headers: { authorization: 'Bearer auth-secret-2' },
+        query: { code: 'mail-code-secret-3' },
+        body: { password: 'password-secret-4', code: 'mail-code-secret-5' },
+      },
+      'request failed',
+    );
+    const line = logLines.slice(before).join('\n');
+    expect(JSON.parse(line)).toMatchObject({ err: { code: 'ECONNREFUSED' } });
+    for (const secret of [
+      'tok-secret-1',
+      'auth-secret-2',
+      'mail-code-secret-3',
+      'password-secret-4',
+      'mail-code-secret-5',
+    ])
+      expect(line).not.toContain(secret);
+  });
+});
