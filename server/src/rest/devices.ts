@@ -1,21 +1,35 @@
 // users/registerdevice and users/unregisterdevice: pairing push tokens with the signed-in user.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { registerDevice, unregisterDevice } from '../devices/repository.js';
 import { base, id, requireSelf, security, tags } from './common.js';
 import { authErrors, dataOf } from './schemas.js';
 
-interface DeviceBody {
-  fcmToken: string | null;
-  userId: string;
-  type?: string;
-}
+const registerBody = {
+  type: 'object',
+  required: ['fcmToken', 'userId', 'type'],
+  properties: {
+    fcmToken: { type: 'string', minLength: 1, maxLength: 4096 },
+    userId: id,
+    type: { type: 'string', enum: ['android', 'ios', 'web'] },
+  },
+} as const;
+
+const unregisterBody = {
+  type: 'object',
+  required: ['userId'],
+  properties: {
+    userId: id,
+    fcmToken: { type: ['string', 'null'], maxLength: 4096 },
+    type: { type: ['string', 'null'], maxLength: 20 },
+  },
+} as const;
 
 const registeredSchema = dataOf({ type: 'object', properties: { registered: { type: 'boolean' } } });
 
-export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
 
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     `${base}/users/registerdevice`,
     {
       onRequest: app.authenticate,
@@ -23,27 +37,19 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: 'Pair a push token with the signed-in user (idempotent)',
-        body: {
-          type: 'object',
-          required: ['fcmToken', 'userId', 'type'],
-          properties: {
-            fcmToken: { type: 'string', minLength: 1, maxLength: 4096 },
-            userId: id,
-            type: { type: 'string', enum: ['android', 'ios', 'web'] },
-          },
-        },
+        body: registerBody,
         response: { 200: registeredSchema, ...authErrors },
       },
     },
     async (request) => {
       const { fcmToken, userId, type } = request.body;
       requireSelf(request, userId);
-      await registerDevice(db, fcmToken ?? '', request.uid, type ?? 'ios');
+      await registerDevice(db, fcmToken, request.uid, type);
       return { data: { registered: true } };
     },
   );
 
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     `${base}/users/unregisterdevice`,
     {
       onRequest: app.authenticate,
@@ -51,15 +57,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: 'Unpair a push token from the signed-in user (idempotent)',
-        body: {
-          type: 'object',
-          required: ['userId'],
-          properties: {
-            userId: id,
-            fcmToken: { type: ['string', 'null'], maxLength: 4096 },
-            type: { type: ['string', 'null'], maxLength: 20 },
-          },
-        },
+        body: unregisterBody,
         response: { 200: registeredSchema, ...authErrors },
       },
     },
@@ -71,4 +69,4 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       return { data: { registered: false } };
     },
   );
-}
+};

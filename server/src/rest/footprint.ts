@@ -1,30 +1,36 @@
 // footprint/edit: stores the signed-in user's footprint, makes it their current one and notifies them.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { errors } from '../errors.js';
 import { insertFootprint } from '../repositories/footprints.js';
 import { setCurrentFootprint, userExists } from '../repositories/users.js';
 import { base, id, num, requireSelf, security, tags, text } from './common.js';
 import { authErrors, dataOf } from './schemas.js';
 
-interface FootprintBody {
-  userName?: string | null;
-  userId: string;
-  totalImpactRequire?: string | null;
-  carbonBurnsInKG: string;
-  digitalCabonFootPrint?: number | null;
-  streaming?: number | null;
-  cloud_meeting?: number | null;
-  social_Patforms?: number | null;
-  messaging?: number | null;
-  hourADay?: number | null;
-  questionNumber5Percentage?: number | null;
-}
+const footprintQuery = { type: 'object', required: ['userId'], properties: { userId: id } } as const;
 
-export async function footprintRoutes(app: FastifyInstance): Promise<void> {
+const footprintBody = {
+  type: 'object',
+  required: ['userId', 'carbonBurnsInKG'],
+  properties: {
+    userName: text(200),
+    userId: id,
+    totalImpactRequire: text(40),
+    carbonBurnsInKG: { type: 'string', maxLength: 40 },
+    digitalCabonFootPrint: { type: ['integer', 'null'], minimum: 0 },
+    streaming: num,
+    cloud_meeting: num,
+    social_Patforms: num,
+    messaging: num,
+    hourADay: num,
+    questionNumber5Percentage: num,
+  },
+} as const;
+
+export const footprintRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
   const picture = (name: string) => `${app.settings.publicUrl}/assets/images/${name}`;
 
-  app.post<{ Body: FootprintBody; Querystring: { userId: string } }>(
+  app.post(
     `${base}/footprint/edit`,
     {
       onRequest: app.authenticate,
@@ -32,24 +38,8 @@ export async function footprintRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: "Store the signed-in user's footprint and notify them",
-        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
-        body: {
-          type: 'object',
-          required: ['userId', 'carbonBurnsInKG'],
-          properties: {
-            userName: text(200),
-            userId: id,
-            totalImpactRequire: text(40),
-            carbonBurnsInKG: { type: 'string', maxLength: 40 },
-            digitalCabonFootPrint: { type: ['integer', 'null'], minimum: 0 },
-            streaming: num,
-            cloud_meeting: num,
-            social_Patforms: num,
-            messaging: num,
-            hourADay: num,
-            questionNumber5Percentage: num,
-          },
-        },
+        querystring: footprintQuery,
+        body: footprintBody,
         response: {
           200: dataOf({
             type: 'object',
@@ -114,4 +104,4 @@ export async function footprintRoutes(app: FastifyInstance): Promise<void> {
       return { data: { carbonBurnsInKG: String(kg), ...parts } };
     },
   );
-}
+};

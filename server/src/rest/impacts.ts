@@ -1,6 +1,6 @@
 // impact/add and impact/getimpactbyid: the signed-in user's impacts.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { rowToData } from '../documents/collections.js';
 import type { NotificationDoc } from '../documents/notifications.js';
 import { errors } from '../errors.js';
@@ -8,23 +8,29 @@ import { findImpact, findImpactOf, insertImpactWithTotal, lockUser } from '../re
 import { base, id, requireSelf, security, tags, text } from './common.js';
 import { authErrors, dataOf, impactJsonSchema } from './schemas.js';
 
-interface ImpactBody {
-  userId: string;
-  amount: number;
-  solarType?: string | null;
-  name?: string | null;
-  expiryDate?: string | null;
-  isRecurring?: boolean | null;
-  userName?: string | null;
-  totalImpact?: string | null;
-  whyYourChoiceMatters?: string | null;
-}
+const impactBody = {
+  type: 'object',
+  required: ['userId', 'amount'],
+  properties: {
+    userId: id,
+    amount: { type: 'integer', minimum: 1, maximum: 1000000 },
+    solarType: text(200),
+    name: text(200),
+    expiryDate: text(100),
+    isRecurring: { type: ['boolean', 'null'] },
+    userName: text(200),
+    totalImpact: text(40),
+    whyYourChoiceMatters: text(2000),
+  },
+} as const;
 
-export async function impactRoutes(app: FastifyInstance): Promise<void> {
+const impactQuery = { type: 'object', required: ['impactId'], properties: { impactId: id } } as const;
+
+export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
   const picture = (name: string) => `${app.settings.publicUrl}/assets/images/${name}`;
 
-  app.post<{ Body: ImpactBody }>(
+  app.post(
     `${base}/impact/add`,
     {
       onRequest: app.authenticate,
@@ -32,21 +38,7 @@ export async function impactRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: 'Record an impact of the signed-in user and notify them',
-        body: {
-          type: 'object',
-          required: ['userId', 'amount'],
-          properties: {
-            userId: id,
-            amount: { type: 'integer', minimum: 1, maximum: 1000000 },
-            solarType: text(200),
-            name: text(200),
-            expiryDate: text(100),
-            isRecurring: { type: ['boolean', 'null'] },
-            userName: text(200),
-            totalImpact: text(40),
-            whyYourChoiceMatters: text(2000),
-          },
-        },
+        body: impactBody,
         response: { 201: dataOf(impactJsonSchema), ...authErrors },
       },
     },
@@ -88,7 +80,7 @@ export async function impactRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { impactId: string } }>(
+  app.get(
     `${base}/impact/getimpactbyid`,
     {
       onRequest: app.authenticate,
@@ -96,7 +88,7 @@ export async function impactRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: 'One impact of the signed-in user, as a one-element list',
-        querystring: { type: 'object', required: ['impactId'], properties: { impactId: id } },
+        querystring: impactQuery,
         response: {
           200: {
             type: 'object',
@@ -113,4 +105,4 @@ export async function impactRoutes(app: FastifyInstance): Promise<void> {
       return { data: [rowToData('impacts', row)] };
     },
   );
-}
+};

@@ -1,13 +1,15 @@
 // post/getpostbyid: one post, for any signed-in user.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { rowToData } from '../documents/collections.js';
 import { errors } from '../errors.js';
 import { findPost } from '../repositories/posts.js';
 import { base, id, security, tags } from './common.js';
 import { authErrors, dataOf, postJsonSchema } from './schemas.js';
 
-export async function postRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { postId: string } }>(
+const postQuery = { type: 'object', required: ['postId'], properties: { postId: id } } as const;
+
+export const postRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     `${base}/post/getpostbyid`,
     {
       onRequest: app.authenticate,
@@ -15,7 +17,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: 'One post',
-        querystring: { type: 'object', required: ['postId'], properties: { postId: id } },
+        querystring: postQuery,
         response: { 200: dataOf(postJsonSchema), ...authErrors },
       },
     },
@@ -25,4 +27,4 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       return { data: rowToData('posts', row) };
     },
   );
-}
+};

@@ -1,5 +1,5 @@
 // users/signup, users/getuserbyid and users/updateuser: the signed-in user's own record.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { normalizeEmail } from '../accounts/email.js';
 import { rowToData } from '../documents/collections.js';
 import { errors } from '../errors.js';
@@ -8,19 +8,24 @@ import type { UserChanges } from '../repositories/users.js';
 import { base, id, requireSelf, security, tags, text } from './common.js';
 import { authErrors, dataOf, errorRef, userJsonSchema } from './schemas.js';
 
-interface SignupBody {
-  email: string;
-  name?: string | null;
-  id: string;
-  phoneNumber?: string | null;
-}
+const signupBody = {
+  type: 'object',
+  required: ['email', 'id'],
+  properties: {
+    email: { type: 'string', maxLength: 1000 },
+    name: text(200),
+    id,
+    phoneNumber: text(40),
+  },
+} as const;
 
-interface UpdateUserBody {
-  id: string;
-  name?: string | null;
-  email?: string | null;
-  profileImageUrl?: string | null;
-}
+const userQuery = { type: 'object', required: ['userId'], properties: { userId: id } } as const;
+
+const updateUserBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id, name: text(200), email: text(1000), profileImageUrl: text(4096) },
+} as const;
 
 function checkImageUrl(value: string | null | undefined): void {
   if (value === null || value === undefined || value === '') return;
@@ -34,7 +39,7 @@ function checkImageUrl(value: string | null | undefined): void {
   if (!ok || value.length > 2048) throw errors.invalidArgument('"profileImageUrl" must be a web address.');
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
 
   async function userJson(userId: string) {
@@ -43,7 +48,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return rowToData('users', row);
   }
 
-  app.post<{ Body: SignupBody }>(
+  app.post(
     `${base}/users/signup`,
     {
       onRequest: app.authenticate,
@@ -51,16 +56,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: "Create the signed-in user's users document",
-        body: {
-          type: 'object',
-          required: ['email', 'id'],
-          properties: {
-            email: { type: 'string', maxLength: 1000 },
-            name: text(200),
-            id,
-            phoneNumber: text(40),
-          },
-        },
+        body: signupBody,
         response: { 201: dataOf(userJsonSchema), ...authErrors, 409: errorRef },
       },
     },
@@ -93,7 +89,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     `${base}/users/getuserbyid`,
     {
       onRequest: app.authenticate,
@@ -101,7 +97,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: "The signed-in user's record",
-        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
+        querystring: userQuery,
         response: { 200: dataOf(userJsonSchema), ...authErrors },
       },
     },
@@ -111,7 +107,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UpdateUserBody }>(
+  app.post(
     `${base}/users/updateuser`,
     {
       onRequest: app.authenticate,
@@ -119,11 +115,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         tags,
         security,
         summary: "Update the signed-in user's name and picture; answers the whole record",
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id, name: text(200), email: text(1000), profileImageUrl: text(4096) },
-        },
+        body: updateUserBody,
         response: { 200: dataOf(userJsonSchema), ...authErrors },
       },
     },
@@ -146,4 +138,4 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return { data: await userJson(request.uid) };
     },
   );
-}
+};
