@@ -1,35 +1,50 @@
-// The back end's benchmark: prints figures and fails nothing.
+// The back end's benchmark: prints figures beside references measured in the same run, their
+// ratios and one line per goal; it fails nothing.
 //
-// 1. Live-query delivery: CLIENTS WebSocket clients subscribe to one user's impacts; WRITES
-//    "impact/add" calls are made one after another, and for each the time from sending the write
-//    to its change arriving at every client is recorded (p50, p99 over all deliveries).
-// 2. REST throughput: CONNECTIONS keep-alive connections send "users/getuserbyid", then
-//    "impact/add", back to back for DURATION seconds each (requests per second, latency).
+// - REST: "users/getuserbyid" and "impact/add" under CONNECTIONS keep-alive connections for
+//   DURATION seconds, against a bare Fastify route answering the same bytes.
+// - Cost as data grows: "impact/add" one at a time for a user with 100 earlier impacts and one
+//   with 100,000 (p50 of each).
+// - Live delivery: CLIENTS WebSocket clients subscribe to one user's impacts; for each of WRITES
+//   "impact/add" calls the time from sending the write to its change arriving at every client,
+//   against a raw `ws` server broadcasting the same message to the same number of clients on a
+//   POST; and the server's resident memory per 1,000 clients beside the raw server's.
 //
-// The server runs as its own process (src/main.ts through tsx) on a loopback port with a fresh
-// data folder, so the clients here do not share its event loop. Everything is bounded in count
+// Every server (ours on SQLite, ours on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL is set,
+// the references) runs as its own process on a loopback port with a fresh data folder, and the
+// load comes from worker threads, so no two share an event loop. Everything is bounded in count
 // and time; only 127.0.0.1 is contacted.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-const CLIENTS = envInt('BENCH_CLIENTS', 1000);
+const LIVE_CLIENTS = (process.env.BENCH_CLIENTS ?? '1000,5000')
+  .split(',')
+  .map((part) => Number(part.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
 const WRITES = envInt('BENCH_WRITES', 30);
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 50);
+const THREADS = envInt('BENCH_LOAD_THREADS', 2);
 const DURATION_S = envInt('BENCH_DURATION_SECONDS', 5);
+const GROWTH = [100, 100_000] as const;
+const GROWTH_SAMPLES = envInt('BENCH_GROWTH_SAMPLES', 150);
 const HOST = '127.0.0.1';
-/** With DATABASE_URL set the server runs on PostgreSQL, in a schema of its own that is dropped after. */
-const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
-const BENCH_SCHEMA = `bench_${randomBytes(6).toString('hex')}`;
+const DATABASE_URL =
+  process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || null;
 /** Nothing here may run longer than this, whatever happens. */
-const OVERALL_TIMEOUT_MS = 5 * 60_000;
+const OVERALL_TIMEOUT_MS = 8 * 60_000;
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const serverDir = join(benchDir, '..');
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -43,9 +58,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[index] ?? NaN;
 }
 
-function ms(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
-}
+const fmtMs = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+const fmtRatio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : 'n/a');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -59,7 +73,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
 interface Answer {
   status: number;
@@ -88,7 +102,7 @@ function request(
             : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
-        timeout: 10_000,
+        timeout: 15_000,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -105,14 +119,65 @@ function request(
   });
 }
 
-let serverProcess: ReturnType<typeof spawn> | null = null;
+// --- Processes -------------------------------------------------------------------------------
 
-async function startServer(port: number, dataDir: string) {
-  const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const children = new Set<ChildProcess>();
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve(undefined);
+    }, 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+  });
+  children.delete(child);
+}
+
+function rssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /VmRSS:\s+(\d+) kB/.exec(status);
+  return match ? Number(match[1]) * 1024 : NaN;
+}
+
+interface OurServer {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  schema: string | null;
+}
+
+async function waitForHttp(child: ChildProcess, port: number, path: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`a server exited with code ${child.exitCode}`);
+    try {
+      const answer = await request(port, 'GET', path);
+      if (answer.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('a server did not start within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function startOurs(database: 'sqlite' | 'postgres'): Promise<OurServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verindo-bench-'));
+  const port = await freePort();
+  const schema = database === 'postgres' ? `bench_${randomBytes(6).toString('hex')}` : null;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.DATABASE_SCHEMA;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...env,
       NODE_ENV: 'production',
       HOST,
       PORT: String(port),
@@ -120,31 +185,66 @@ async function startServer(port: number, dataDir: string) {
       PUBLIC_URL: `http://${HOST}:${port}`,
       LOG_LEVEL: 'warn',
       DEV_MAILBOX: 'true',
-      // One bench user signs in a few times; the per-client limits are not what is measured.
-      SIGNIN_LIMIT_PER_CLIENT: '1000',
+      // A few bench users sign up; the per-client limits are not what is measured.
+      SIGNIN_LIMIT_PER_CLIENT: '1000000',
       LIVE_MAX_SUBSCRIPTIONS: '10',
-      ...(DATABASE_URL ? { DATABASE_URL, DATABASE_SCHEMA: BENCH_SCHEMA } : {}),
+      ...(schema && DATABASE_URL ? { DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  serverProcess = child;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      const answer = await request(port, 'GET', '/cloud/v1/push/config');
-      if (answer.status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start within 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return child;
+  children.add(child);
+  await waitForHttp(child, port, '/healthz');
+  return { child, port, dataDir, schema };
 }
 
-async function makeUser(port: number): Promise<{ uid: string; token: string }> {
-  const email = `bench-${Date.now()}@example.com`;
+async function stopOurs(server: OurServer): Promise<void> {
+  await stopProcess(server.child);
+  rmSync(server.dataDir, { recursive: true, force: true });
+  if (server.schema && DATABASE_URL) await pgQuery(`DROP SCHEMA IF EXISTS "${server.schema}" CASCADE`);
+}
+
+async function startReference(mode: 'bare' | 'ws', bytes: string): Promise<{ child: ChildProcess; port: number; file: string }> {
+  const port = await freePort();
+  const file = join(tmpdir(), `verindo-bench-${mode}-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(file, bytes);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'reference_server.ts'), mode, String(port), file], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the ${mode} reference exited with code ${code}`)));
+  });
+  return { child, port, file };
+}
+
+async function pgQuery(text: string, values: unknown[] = [], schema?: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({
+    connectionString: DATABASE_URL ?? undefined,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  await client.connect();
+  try {
+    return await client.query(text, values);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+// --- Users and writes -------------------------------------------------------------------------
+
+interface BenchUser {
+  uid: string;
+  token: string;
+}
+
+async function makeUser(port: number): Promise<BenchUser> {
+  const email = `bench-${randomUUID()}@example.com`;
   const signup = await request(port, 'POST', '/auth/v1/signup', { email, password: 'bench-password-1' });
   if (signup.status !== 201) throw new Error(`sign-up failed: ${signup.status} ${signup.body}`);
   const session = JSON.parse(signup.body) as { user: { uid: string }; idToken: string };
@@ -161,7 +261,7 @@ async function makeUser(port: number): Promise<{ uid: string; token: string }> {
   return { uid, token };
 }
 
-function impactBody(uid: string, n: number) {
+function impactBody(uid: string, n: string | number) {
   return {
     userId: uid,
     amount: 1,
@@ -175,92 +275,39 @@ function impactBody(uid: string, n: number) {
   };
 }
 
-interface LiveResult {
-  connected: number;
-  deliveries: number;
-  expected: number;
-  latencies: number[];
-  connectMs: number;
+async function addImpact(port: number, user: BenchUser, n: string | number): Promise<string> {
+  const answer = await request(port, 'POST', '/verindo/api/v1/impact/add', impactBody(user.uid, n), user.token);
+  if (answer.status !== 201) throw new Error(`impact/add failed: ${answer.status} ${answer.body}`);
+  return (JSON.parse(answer.body) as { data: { id: string } }).data.id;
 }
 
-async function liveBench(port: number, uid: string, token: string): Promise<LiveResult> {
-  const arrivals = new Map<string, number[]>();
-  const sockets: WebSocket[] = [];
-  const started = performance.now();
-
-  const openOne = () =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(`ws://${HOST}:${port}/cloud/v1/live`);
-      const timer = setTimeout(() => reject(new Error('no snapshot within 30 s')), 30_000);
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
-      const subscribe = () =>
-        ws.send(
-          JSON.stringify({
-            type: 'subscribe',
-            sub: 's1',
-            collection: 'impacts',
-            where: { field: 'userId', value: uid },
-            orderBy: 'createdOnDate',
-          }),
-        );
-      ws.on('message', (raw: WebSocket.RawData) => {
-        const now = performance.now();
-        const message = JSON.parse(raw.toString()) as { type: string; kind?: string; doc?: { id: string } };
-        if (message.type === 'auth-ok') {
-          subscribe();
-        } else if (message.type === 'snapshot') {
-          clearTimeout(timer);
-          resolve(ws);
-        } else if (message.type === 'change' && message.kind === 'upsert' && message.doc) {
-          const list = arrivals.get(message.doc.id) ?? [];
-          list.push(now);
-          arrivals.set(message.doc.id, list);
-        } else if (message.type === 'ping') {
-          ws.send(JSON.stringify({ type: 'pong' }));
-        } else if (message.type === 'error' || message.type === 'auth-error') {
-          clearTimeout(timer);
-          reject(new Error(`live query refused: ${raw.toString()}`));
-        }
-      });
-      ws.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-
-  // Connect in batches so the listen backlog is not the thing being measured.
-  for (let i = 0; i < CLIENTS; i += 100) {
-    const batch = await Promise.allSettled(Array.from({ length: Math.min(100, CLIENTS - i) }, openOne));
-    for (const result of batch) if (result.status === 'fulfilled') sockets.push(result.value);
-  }
-  const connectMs = performance.now() - started;
-
-  const sentAt = new Map<string, number>();
-  for (let n = 0; n < WRITES; n++) {
-    const t0 = performance.now();
-    const answer = await request(port, 'POST', '/verindo/api/v1/impact/add', impactBody(uid, n), token);
-    if (answer.status !== 201) throw new Error(`impact/add failed: ${answer.status} ${answer.body}`);
-    const id = (JSON.parse(answer.body) as { data: { id: string } }).data.id;
-    sentAt.set(id, t0);
-    // Wait until this write reached every client (or 5 s), so writes do not pile onto each other.
-    const waitUntil = performance.now() + 5_000;
-    while ((arrivals.get(id)?.length ?? 0) < sockets.length && performance.now() < waitUntil) {
-      await new Promise((resolve) => setTimeout(resolve, 2));
+/** Earlier impacts written straight into the database: the cost of the next write is measured. */
+async function seedImpacts(server: OurServer, uid: string, count: number): Promise<void> {
+  const now = Date.now() - count;
+  const row = (i: number) => [randomUUID(), uid, 1, now + i, 'seeded', 0, '', '1 dollar once', 'Impact for a Solar Farm', 'Bench User', String(i + 1)];
+  const columns =
+    'id, user_id, amount, created_on_date, why_your_choice_matters, is_recurring, expiry_date, name, solar_type, user_name, total_impact';
+  if (server.schema) {
+    for (let start = 0; start < count; start += 2000) {
+      const rows = Array.from({ length: Math.min(2000, count - start) }, (_, k) => row(start + k));
+      const values = rows.flat();
+      const tuples = rows.map((_, r) => `(${Array.from({ length: 11 }, (_, c) => `$${r * 11 + c + 1}`).join(', ')})`);
+      await pgQuery(`INSERT INTO impacts (${columns}) VALUES ${tuples.join(', ')}`, values, server.schema);
     }
+    await pgQuery('ANALYZE impacts', [], server.schema);
+  } else {
+    const db = new SQLite(join(server.dataDir, 'verindo.sqlite'));
+    db.pragma('busy_timeout = 10000');
+    const insert = db.prepare(`INSERT INTO impacts (${columns}) VALUES (${Array(11).fill('?').join(', ')})`);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(row(i));
+    })();
+    db.exec('ANALYZE');
+    db.close();
   }
-
-  const latencies: number[] = [];
-  for (const [id, t0] of sentAt) for (const at of arrivals.get(id) ?? []) latencies.push(at - t0);
-  latencies.sort((a, b) => a - b);
-  for (const ws of sockets) ws.terminate();
-  return {
-    connected: sockets.length,
-    deliveries: latencies.length,
-    expected: sockets.length * WRITES,
-    latencies,
-    connectMs,
-  };
 }
+
+// --- HTTP load --------------------------------------------------------------------------------
 
 interface LoadResult {
   requests: number;
@@ -271,120 +318,381 @@ interface LoadResult {
 
 async function load(
   port: number,
-  make: () => { method: string; path: string; body?: unknown },
-  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string | null,
+  token: string | null,
   okStatus: number,
 ): Promise<LoadResult> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const started = performance.now();
-  const deadline = started + DURATION_S * 1000;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const { method, path, body } = make();
-      const t0 = performance.now();
-      try {
-        const answer = await request(port, method, path, body, token);
-        if (answer.status === okStatus) latencies.push(performance.now() - t0);
-        else errors++;
-      } catch {
-        errors++;
-      }
-    }
+  const perThread = Math.max(1, Math.floor(CONNECTIONS / THREADS));
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const worker = new Worker(join(benchDir, 'load_worker.mjs'), {
+        workerData: {
+          host: HOST,
+          port,
+          method,
+          path,
+          body,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          okStatus,
+          connections: perThread,
+          durationMs: DURATION_S * 1000,
+          thread,
+        },
+      });
+      return new Promise<{ latencies: number[]; errors: number; elapsedMs: number }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }).finally(() => void worker.terminate());
+    }),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  return {
+    requests: latencies.length,
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    rps: latencies.length / elapsed,
+    latencies,
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { requests: latencies.length, errors, rps: latencies.length / elapsed, latencies };
 }
 
-function printLoad(name: string, r: LoadResult): void {
-  console.log(
-    `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${ms(percentile(r.latencies, 50))}  p99 ${ms(percentile(r.latencies, 99))}  ` +
-      `(${r.requests} ok, ${r.errors} failed, ${CONNECTIONS} connections, ${DURATION_S} s)`,
+function loadText(r: LoadResult): string {
+  return (
+    `${r.rps.toFixed(0).padStart(6)} req/s, p50 ${fmtMs(percentile(r.latencies, 50))}, ` +
+    `p99 ${fmtMs(percentile(r.latencies, 99))}` +
+    (r.errors > 0 ? `, ${r.errors} failed` : '')
   );
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'verindo-bench-'));
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
-  try {
-    const { uid, token } = await makeUser(port);
-    console.log(
-      `Back-end benchmark (server pid ${server.pid}, ${HOST}:${port}, ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
-    );
+// --- Live delivery ----------------------------------------------------------------------------
 
-    const live = await liveBench(port, uid, token);
-    console.log(
-      `live delivery          ${live.connected} clients subscribed in ${(live.connectMs / 1000).toFixed(1)} s; ` +
-        `${live.deliveries} of ${live.expected} deliveries for ${WRITES} writes`,
-    );
-    console.log(
-      `  write -> delivery    p50 ${ms(percentile(live.latencies, 50))}  p99 ${ms(percentile(live.latencies, 99))}  ` +
-        `max ${ms(live.latencies[live.latencies.length - 1] ?? NaN)}`,
-    );
+interface LiveResult {
+  clients: number;
+  deliveries: number;
+  expected: number;
+  p50: number;
+  p99: number;
+  rssPer1000: number;
+}
 
-    const byId = await load(
-      port,
-      () => ({ method: 'GET', path: `/verindo/api/v1/users/getuserbyid?userId=${encodeURIComponent(uid)}` }),
-      token,
-      200,
-    );
-    printLoad('users/getuserbyid', byId);
-    let n = 1000;
-    const add = await load(
-      port,
-      () => ({ method: 'POST', path: '/verindo/api/v1/impact/add', body: impactBody(uid, n++) }),
-      token,
-      201,
-    );
-    printLoad('impact/add', add);
-  } finally {
-    agent.destroy();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        server.kill('SIGKILL');
-        resolve(undefined);
-      }, 10_000);
-      server.once('exit', () => {
-        clearTimeout(timer);
-        resolve(undefined);
+/**
+ * Opens `clients` sockets with `open`, then makes WRITES writes one after another; `write`
+ * returns the key its message carries and `keyOf` reads the key of an arriving message.
+ */
+async function liveRun(options: {
+  url: string;
+  pid: number;
+  clients: number;
+  open: (ws: WebSocket, done: () => void, fail: (error: Error) => void) => void;
+  keyOf: (text: string) => string | null;
+  write: (n: number) => Promise<string>;
+  /** Called before a write: the key the reference's message will carry. */
+  expectKey?: (n: number) => string;
+}): Promise<LiveResult> {
+  const arrivals = new Map<string, number[]>();
+  const sockets: WebSocket[] = [];
+  const rssBefore = rssBytes(options.pid);
+  const openOne = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(options.url);
+      const timer = setTimeout(() => reject(new Error('no answer within 30 s')), 30_000);
+      ws.on('message', (raw: WebSocket.RawData) => {
+        const now = performance.now();
+        const key = options.keyOf(raw.toString());
+        if (key === null) return;
+        const list = arrivals.get(key);
+        if (list) list.push(now);
+        else arrivals.set(key, [now]);
       });
+      ws.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      options.open(
+        ws,
+        () => {
+          clearTimeout(timer);
+          resolve(ws);
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
     });
-    rmSync(dataDir, { recursive: true, force: true });
-    if (DATABASE_URL) await dropSchema(DATABASE_URL);
+  // Connect in batches so the listen backlog is not the thing being measured.
+  for (let i = 0; i < options.clients; i += 100) {
+    const batch = await Promise.allSettled(
+      Array.from({ length: Math.min(100, options.clients - i) }, openOne),
+    );
+    for (const result of batch) if (result.status === 'fulfilled') sockets.push(result.value);
+  }
+  // Let the server settle before its memory is read.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const rssAfter = rssBytes(options.pid);
+
+  const latencies: number[] = [];
+  for (let n = 0; n < WRITES; n++) {
+    const expected = options.expectKey?.(n);
+    const t0 = performance.now();
+    const key = await options.write(n);
+    if (expected !== undefined && key !== expected) throw new Error('unexpected write key');
+    // Wait until this write reached every client (or 5 s), so writes do not pile onto each other.
+    const waitUntil = performance.now() + 5_000;
+    while ((arrivals.get(key)?.length ?? 0) < sockets.length && performance.now() < waitUntil) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    for (const at of arrivals.get(key) ?? []) latencies.push(at - t0);
+    arrivals.delete(key);
+  }
+  latencies.sort((a, b) => a - b);
+  for (const ws of sockets) ws.terminate();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return {
+    clients: sockets.length,
+    deliveries: latencies.length,
+    expected: sockets.length * WRITES,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rssPer1000: ((rssAfter - rssBefore) / Math.max(1, sockets.length)) * 1000,
+  };
+}
+
+async function ourLive(server: OurServer, clients: number): Promise<{ result: LiveResult; message: string }> {
+  const user = await makeUser(server.port);
+  let sample = '';
+  const result = await liveRun({
+    url: `ws://${HOST}:${server.port}/cloud/v1/live`,
+    pid: server.child.pid ?? 0,
+    clients,
+    open(ws, done, fail) {
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: user.token })));
+      ws.on('message', (raw: WebSocket.RawData) => {
+        const message = JSON.parse(raw.toString()) as { type: string };
+        if (message.type === 'auth-ok') {
+          ws.send(
+            JSON.stringify({
+              type: 'subscribe',
+              sub: 's1',
+              collection: 'impacts',
+              where: { field: 'userId', value: user.uid },
+              orderBy: 'createdOnDate',
+            }),
+          );
+        } else if (message.type === 'snapshot') {
+          done();
+        } else if (message.type === 'ping') {
+          ws.send(JSON.stringify({ type: 'pong' }));
+        } else if (message.type === 'error' || message.type === 'auth-error') {
+          fail(new Error(`live query refused: ${raw.toString()}`));
+        }
+      });
+    },
+    keyOf(text) {
+      const message = JSON.parse(text) as { type: string; kind?: string; doc?: { id: string } };
+      if (message.type !== 'change' || message.kind !== 'upsert' || !message.doc) return null;
+      if (!sample) sample = text;
+      return message.doc.id;
+    },
+    write: (n) => addImpact(server.port, user, `live-${n}`),
+  });
+  return { result, message: sample };
+}
+
+async function rawLive(clients: number, message: string): Promise<LiveResult> {
+  const reference = await startReference('ws', message);
+  try {
+    let round = 0;
+    return await liveRun({
+      url: `ws://${HOST}:${reference.port}/`,
+      pid: reference.child.pid ?? 0,
+      clients,
+      open(ws, done) {
+        ws.on('open', done);
+      },
+      keyOf(text) {
+        // The same bytes every time: the round being measured is the key.
+        JSON.parse(text);
+        return String(round);
+      },
+      expectKey: (n) => String((round = n)),
+      async write(n) {
+        const answer = await request(reference.port, 'POST', '/broadcast', {});
+        if (answer.status !== 201) throw new Error('the raw broadcast failed');
+        return String(n);
+      },
+    });
+  } finally {
+    await stopProcess(reference.child);
+    rmSync(reference.file, { force: true });
   }
 }
 
-async function dropSchema(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
+function liveText(r: LiveResult): string {
+  return `p50 ${fmtMs(r.p50)}, p99 ${fmtMs(r.p99)} (${r.deliveries}/${r.expected} delivered), RSS ${(r.rssPer1000 / 2 ** 20).toFixed(1)} MB per 1,000 clients`;
+}
+
+// --- The run ----------------------------------------------------------------------------------
+
+interface Figures {
+  byId: { ours: LoadResult; bare: LoadResult };
+  add: { ours: LoadResult; bare: LoadResult };
+  growth: { p50: number[] };
+  live: { clients: number; ours: LiveResult; raw: LiveResult }[];
+}
+
+async function measure(database: 'sqlite' | 'postgres', log: (line: string) => void): Promise<Figures> {
+  const server = await startOurs(database);
   try {
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${BENCH_SCHEMA}" CASCADE`);
-  } catch (error) {
-    console.error(
-      `could not drop the schema ${BENCH_SCHEMA}: ${error instanceof Error ? error.message : String(error)}`,
+    const user = await makeUser(server.port);
+    const byIdPath = `/verindo/api/v1/users/getuserbyid?userId=${encodeURIComponent(user.uid)}`;
+    const byIdAnswer = await request(server.port, 'GET', byIdPath, undefined, user.token);
+    const addAnswer = await request(
+      server.port,
+      'POST',
+      '/verindo/api/v1/impact/add',
+      impactBody(user.uid, 'sample'),
+      user.token,
     );
+    if (byIdAnswer.status !== 200 || addAnswer.status !== 201) {
+      throw new Error(`warm-up failed: ${byIdAnswer.status} ${addAnswer.status} ${addAnswer.body}`);
+    }
+    const addBody = JSON.stringify(impactBody(user.uid, '{{n}}'));
+
+    const bareById = await startReference('bare', byIdAnswer.body);
+    const bareByIdLoad = await load(bareById.port, 'GET', byIdPath, null, user.token, 200);
+    await stopProcess(bareById.child);
+    const byIdLoad = await load(server.port, 'GET', byIdPath, null, user.token, 200);
+    log(`users/getuserbyid      ${loadText(byIdLoad)}  | bare route ${loadText(bareByIdLoad)}`);
+
+    const bareAdd = await startReference('bare', addAnswer.body);
+    const bareAddLoad = await load(bareAdd.port, 'POST', '/verindo/api/v1/impact/add', addBody, user.token, 200);
+    await stopProcess(bareAdd.child);
+    const addLoad = await load(server.port, 'POST', '/verindo/api/v1/impact/add', addBody, user.token, 201);
+    log(`impact/add             ${loadText(addLoad)}  | bare route ${loadText(bareAddLoad)}`);
+    for (const file of [bareById.file, bareAdd.file]) rmSync(file, { force: true });
+
+    // Two users, one with few and one with many earlier impacts, written to in turn.
+    const growthUsers = [];
+    for (const count of GROWTH) {
+      const grown = await makeUser(server.port);
+      await seedImpacts(server, grown.uid, count);
+      growthUsers.push(grown);
+    }
+    const samples: number[][] = GROWTH.map(() => []);
+    for (let i = 0; i < GROWTH_SAMPLES; i++) {
+      for (const [k, grown] of growthUsers.entries()) {
+        const t0 = performance.now();
+        await addImpact(server.port, grown, `growth-${i}`);
+        samples[k]?.push(performance.now() - t0);
+      }
+    }
+    const growthP50 = samples.map((list) => percentile(list.sort((a, b) => a - b), 50));
+    log(
+      `impact/add alone       ` +
+        GROWTH.map((count, k) => `p50 ${fmtMs(growthP50[k] ?? NaN)} with ${count.toLocaleString('en-US')} earlier`).join(', '),
+    );
+
+    const live: Figures['live'] = [];
+    for (const clients of LIVE_CLIENTS) {
+      const ours = await ourLive(server, clients);
+      const raw = await rawLive(clients, ours.message || addAnswer.body);
+      log(`live, ${String(clients).padStart(5)} clients    ${liveText(ours.result)}`);
+      log(`  raw ws broadcast     ${liveText(raw)}`);
+      live.push({ clients, ours: ours.result, raw });
+    }
+    return {
+      byId: { ours: byIdLoad, bare: bareByIdLoad },
+      add: { ours: addLoad, bare: bareAddLoad },
+      growth: { p50: growthP50 },
+      live,
+    };
   } finally {
-    await client.end().catch(() => undefined);
+    await stopOurs(server);
+  }
+}
+
+interface Goal {
+  name: string;
+  lines: { label: string; value: number; limit: number; atLeast: boolean }[];
+}
+
+function goals(f: Figures): Goal[] {
+  return [
+    {
+      name: 'Goal 1, users/getuserbyid >= 0.40 of the bare route',
+      lines: [{ label: 'ratio', value: f.byId.ours.rps / f.byId.bare.rps, limit: 0.4, atLeast: true }],
+    },
+    {
+      name: 'Goal 2, impact/add >= 0.25 of the bare route',
+      lines: [{ label: 'ratio', value: f.add.ours.rps / f.add.bare.rps, limit: 0.25, atLeast: true }],
+    },
+    {
+      name: 'Goal 3, impact/add with 100,000 earlier impacts <= 1.3x with 100',
+      lines: [{ label: 'ratio', value: (f.growth.p50[1] ?? NaN) / (f.growth.p50[0] ?? NaN), limit: 1.3, atLeast: false }],
+    },
+    {
+      name: 'Goal 4, live p99 and RSS per 1,000 clients <= 1.2x the raw broadcast',
+      lines: f.live.flatMap((l) => [
+        { label: `p99 at ${l.clients}`, value: l.ours.p99 / l.raw.p99, limit: 1.2, atLeast: false },
+        { label: `RSS at ${l.clients}`, value: l.ours.rssPer1000 / l.raw.rssPer1000, limit: 1.2, atLeast: false },
+      ]),
+    },
+  ];
+}
+
+function goalText(goal: Goal): string {
+  const ok = (line: Goal['lines'][number]) =>
+    Number.isFinite(line.value) && (line.atLeast ? line.value >= line.limit : line.value <= line.limit);
+  const met = goal.lines.every(ok);
+  return `${goal.name}: ${goal.lines.map((l) => `${l.label} ${fmtRatio(l.value)}`).join(', ')} -> ${met ? 'met' : 'not met'}`;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Back-end benchmark: ${CONNECTIONS} connections over ${THREADS} threads, ${DURATION_S} s per load, ` +
+      `live with ${LIVE_CLIENTS.join(' and ')} clients and ${WRITES} writes`,
+  );
+  console.log('\nSQLite');
+  const sqlite = await measure('sqlite', (line) => console.log(`  ${line}`));
+  let postgres: Figures | null = null;
+  if (DATABASE_URL) {
+    console.log('\nPostgreSQL');
+    try {
+      postgres = await measure('postgres', (line) => console.log(`  ${line}`));
+    } catch (error) {
+      console.log(`  could not finish: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  } else {
+    console.log('\n(PostgreSQL figures: set TEST_DATABASE_URL or DATABASE_URL)');
+  }
+  console.log('\nSummary (SQLite decides; PostgreSQL beside)');
+  const pgGoals = postgres ? goals(postgres) : null;
+  for (const [i, goal] of goals(sqlite).entries()) {
+    const beside = pgGoals?.[i];
+    console.log(`  ${goalText(goal)}`);
+    if (beside) console.log(`    PostgreSQL: ${goalText(beside).slice(goal.name.length + 2)}`);
   }
 }
 
 const guard = setTimeout(() => {
-  console.error('benchmark stopped: it ran longer than 5 minutes');
-  serverProcess?.kill('SIGKILL');
+  console.error('benchmark stopped: it ran longer than 8 minutes');
+  for (const child of children) child.kill('SIGKILL');
   process.exit(0);
 }, OVERALL_TIMEOUT_MS);
 guard.unref();
 
 main().then(
-  () => process.exit(0),
-  (error: unknown) => {
+  async () => {
+    agent.destroy();
+    for (const child of [...children]) await stopProcess(child);
+    process.exit(0);
+  },
+  async (error: unknown) => {
     // A benchmark reports; it does not fail the build.
     console.error(`benchmark could not finish: ${error instanceof Error ? error.message : String(error)}`);
+    for (const child of [...children]) await stopProcess(child);
     process.exit(0);
   },
 );

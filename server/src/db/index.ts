@@ -3,15 +3,19 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import { dialectOf } from './dialect.js';
 import type { DialectName } from './dialect.js';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { PostgresWrites, SqliteGroupCommit } from './group_commit.js';
+import type { WriteQueue } from './group_commit.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export { dialectOf } from './dialect.js';
 export type { DialectName } from './dialect.js';
+export type { WriteQueue, WriteWork } from './group_commit.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -22,6 +26,13 @@ export interface DatabaseHandle {
   sqlite: SQLite.Database | null;
   /** The schema the tables live in (PostgreSQL); null with SQLite. */
   pgSchema: string | null;
+  /** The connection pool (PostgreSQL); null with SQLite. */
+  pgPool: pg.Pool | null;
+  /**
+   * Write transactions of the hot paths: on SQLite, writes that arrive together share one
+   * transaction and one commit; each resolves only once its commit is on disk.
+   */
+  writes: WriteQueue;
   close(): Promise<void>;
 }
 
@@ -80,6 +91,8 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
       sqlitePath: null,
       sqlite: null,
       pgSchema,
+      pgPool: pool,
+      writes: new PostgresWrites(db),
       close: () => db.destroy(),
     };
   }
@@ -94,14 +107,45 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
   sqlite.pragma('busy_timeout = 5000');
   // Kysely's SQLite driver runs every query, reads and writes alike, through this one
   // connection in turn, which is the single writer SQLite wants.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',
     sqlitePath,
     sqlite,
     pgSchema: null,
+    pgPool: null,
+    writes: new SqliteGroupCommit(db),
     close: () => db.destroy(),
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, with each distinct statement prepared once and reused:
+ * Kysely asks for a fresh prepare on every query, and preparing is a good part of a small
+ * query's cost. The least recently used statement goes when the cache is full (queries with
+ * lists of varying length each have their own text).
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+      }
+      statements.set(text, statement);
+      return statement;
+    },
   };
 }
 

@@ -46,7 +46,8 @@ export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const body = request.body;
       requireSelf(request, body.userId);
       const impactId = randomUUID();
-      const notification: NotificationDoc = await db.transaction().execute(async (trx) => {
+      // Group commit: answered once the commit that holds this impact is on disk.
+      const { notification, row } = await app.dbHandle.writes.write(async (trx) => {
         if (!(await lockUser(trx, request.uid))) throw errors.notFound('This user was not found.');
         await insertImpactWithTotal(trx, {
           id: impactId,
@@ -61,7 +62,7 @@ export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           solar_type: body.solarType ?? null,
           user_name: body.userName ?? null,
         });
-        return app.notifications.insert(trx, {
+        const notification: NotificationDoc = await app.notifications.insert(trx, {
           userId: request.uid,
           type: 'impact',
           data: {
@@ -71,11 +72,14 @@ export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             impactObjId: impactId,
           },
         });
+        // Read in the same transaction: after the commit the connection may already be busy
+        // with the next batch, waiting for the disk.
+        const row = await findImpact(trx, impactId);
+        if (!row) throw errors.notFound('This impact was not found.');
+        return { notification, row };
       });
       app.changes.publish('impacts', impactId);
       app.notifications.announce(notification);
-      const row = await findImpact(db, impactId);
-      if (!row) throw errors.notFound('This impact was not found.');
       return reply.status(201).send({ data: rowToData('impacts', row) });
     },
   );
