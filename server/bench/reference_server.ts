@@ -31,7 +31,8 @@ if (mode === 'bare') {
     request.resume();
     request.on('end', () => {
       if (request.method === 'POST' && request.url === '/broadcast') {
-        for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(body, { binary: false });
+        for (const client of wss.clients)
+          if (client.readyState === client.OPEN) client.send(body, { binary: false });
         response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
       } else {
         response.writeHead(404).end();

@@ -39,8 +39,7 @@ const DURATION_S = envInt('BENCH_DURATION_SECONDS', 5);
 const GROWTH = [100, 100_000] as const;
 const GROWTH_SAMPLES = envInt('BENCH_GROWTH_SAMPLES', 150);
 const HOST = '127.0.0.1';
-const DATABASE_URL =
-  process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || null;
+const DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || null;
 /** Nothing here may run longer than this, whatever happens. */
 const OVERALL_TIMEOUT_MS = 8 * 60_000;
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -203,14 +202,21 @@ async function stopOurs(server: OurServer): Promise<void> {
   if (server.schema && DATABASE_URL) await pgQuery(`DROP SCHEMA IF EXISTS "${server.schema}" CASCADE`);
 }
 
-async function startReference(mode: 'bare' | 'ws', bytes: string): Promise<{ child: ChildProcess; port: number; file: string }> {
+async function startReference(
+  mode: 'bare' | 'ws',
+  bytes: string,
+): Promise<{ child: ChildProcess; port: number; file: string }> {
   const port = await freePort();
   const file = join(tmpdir(), `verindo-bench-${mode}-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(file, bytes);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'reference_server.ts'), mode, String(port), file], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, 'reference_server.ts'), mode, String(port), file],
+    {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.add(child);
   await new Promise<void>((resolve, reject) => {
     let output = '';
@@ -276,7 +282,13 @@ function impactBody(uid: string, n: string | number) {
 }
 
 async function addImpact(port: number, user: BenchUser, n: string | number): Promise<string> {
-  const answer = await request(port, 'POST', '/verindo/api/v1/impact/add', impactBody(user.uid, n), user.token);
+  const answer = await request(
+    port,
+    'POST',
+    '/verindo/api/v1/impact/add',
+    impactBody(user.uid, n),
+    user.token,
+  );
   if (answer.status !== 201) throw new Error(`impact/add failed: ${answer.status} ${answer.body}`);
   return (JSON.parse(answer.body) as { data: { id: string } }).data.id;
 }
@@ -284,14 +296,28 @@ async function addImpact(port: number, user: BenchUser, n: string | number): Pro
 /** Earlier impacts written straight into the database: the cost of the next write is measured. */
 async function seedImpacts(server: OurServer, uid: string, count: number): Promise<void> {
   const now = Date.now() - count;
-  const row = (i: number) => [randomUUID(), uid, 1, now + i, 'seeded', 0, '', '1 dollar once', 'Impact for a Solar Farm', 'Bench User', String(i + 1)];
+  const row = (i: number) => [
+    randomUUID(),
+    uid,
+    1,
+    now + i,
+    'seeded',
+    0,
+    '',
+    '1 dollar once',
+    'Impact for a Solar Farm',
+    'Bench User',
+    String(i + 1),
+  ];
   const columns =
     'id, user_id, amount, created_on_date, why_your_choice_matters, is_recurring, expiry_date, name, solar_type, user_name, total_impact';
   if (server.schema) {
     for (let start = 0; start < count; start += 2000) {
       const rows = Array.from({ length: Math.min(2000, count - start) }, (_, k) => row(start + k));
       const values = rows.flat();
-      const tuples = rows.map((_, r) => `(${Array.from({ length: 11 }, (_, c) => `$${r * 11 + c + 1}`).join(', ')})`);
+      const tuples = rows.map(
+        (_, r) => `(${Array.from({ length: 11 }, (_, c) => `$${r * 11 + c + 1}`).join(', ')})`,
+      );
       await pgQuery(`INSERT INTO impacts (${columns}) VALUES ${tuples.join(', ')}`, values, server.schema);
     }
     await pgQuery('ANALYZE impacts', [], server.schema);
@@ -567,7 +593,14 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
     log(`users/getuserbyid      ${loadText(byIdLoad)}  | bare route ${loadText(bareByIdLoad)}`);
 
     const bareAdd = await startReference('bare', addAnswer.body);
-    const bareAddLoad = await load(bareAdd.port, 'POST', '/verindo/api/v1/impact/add', addBody, user.token, 200);
+    const bareAddLoad = await load(
+      bareAdd.port,
+      'POST',
+      '/verindo/api/v1/impact/add',
+      addBody,
+      user.token,
+      200,
+    );
     await stopProcess(bareAdd.child);
     const addLoad = await load(server.port, 'POST', '/verindo/api/v1/impact/add', addBody, user.token, 201);
     log(`impact/add             ${loadText(addLoad)}  | bare route ${loadText(bareAddLoad)}`);
@@ -588,10 +621,17 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
         samples[k]?.push(performance.now() - t0);
       }
     }
-    const growthP50 = samples.map((list) => percentile(list.sort((a, b) => a - b), 50));
+    const growthP50 = samples.map((list) =>
+      percentile(
+        list.sort((a, b) => a - b),
+        50,
+      ),
+    );
     log(
       `impact/add alone       ` +
-        GROWTH.map((count, k) => `p50 ${fmtMs(growthP50[k] ?? NaN)} with ${count.toLocaleString('en-US')} earlier`).join(', '),
+        GROWTH.map(
+          (count, k) => `p50 ${fmtMs(growthP50[k] ?? NaN)} with ${count.toLocaleString('en-US')} earlier`,
+        ).join(', '),
     );
 
     const live: Figures['live'] = [];
@@ -630,13 +670,25 @@ function goals(f: Figures): Goal[] {
     },
     {
       name: 'Goal 3, impact/add with 100,000 earlier impacts <= 1.3x with 100',
-      lines: [{ label: 'ratio', value: (f.growth.p50[1] ?? NaN) / (f.growth.p50[0] ?? NaN), limit: 1.3, atLeast: false }],
+      lines: [
+        {
+          label: 'ratio',
+          value: (f.growth.p50[1] ?? NaN) / (f.growth.p50[0] ?? NaN),
+          limit: 1.3,
+          atLeast: false,
+        },
+      ],
     },
     {
       name: 'Goal 4, live p99 and RSS per 1,000 clients <= 1.2x the raw broadcast',
       lines: f.live.flatMap((l) => [
         { label: `p99 at ${l.clients}`, value: l.ours.p99 / l.raw.p99, limit: 1.2, atLeast: false },
-        { label: `RSS at ${l.clients}`, value: l.ours.rssPer1000 / l.raw.rssPer1000, limit: 1.2, atLeast: false },
+        {
+          label: `RSS at ${l.clients}`,
+          value: l.ours.rssPer1000 / l.raw.rssPer1000,
+          limit: 1.2,
+          atLeast: false,
+        },
       ]),
     },
   ];
