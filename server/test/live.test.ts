@@ -202,6 +202,27 @@ describe('a live query', () => {
     });
   });
 
+  it('with more documents than a snapshot holds, sends the newest, still in ascending order', async () => {
+    const user = await createUser(app);
+    // 5,010 notifications dated 1 ... 5010, written straight to the table.
+    for (let start = 1; start <= 5010; start += 500) {
+      const rows = Array.from({ length: Math.min(500, 5011 - start) }, (_, k) => ({
+        id: `many-${String(start + k).padStart(5, '0')}`,
+        user_id: user.uid,
+        created_on_date: start + k,
+        type: 'post',
+        data: '{}',
+      }));
+      await app.db.insertInto('notifications').values(rows).execute();
+    }
+    const client = await connect(app, user);
+    const snapshot = await client.subscribe('s1', 'notifications', { field: 'userId', value: user.uid });
+    const got = ids(snapshot);
+    expect(got).toHaveLength(5000);
+    expect([got[0], got[4999]]).toEqual(['many-00011', 'many-05010']);
+    expect(got).toEqual([...got].sort());
+  });
+
   it('stops after unsubscribe', async () => {
     const user = await createUser(app);
     const client = await connect(app, user);

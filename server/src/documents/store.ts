@@ -21,7 +21,11 @@ export class DocumentStore {
     return row ? rowToDoc(collection, row as Record<string, unknown>) : null;
   }
 
-  /** Documents matching one equality filter, ascending by a field, ties by id. */
+  /**
+   * Documents matching one equality filter, ascending by a field, ties by id. With more matches
+   * than the limit, the last `limit` of that order (the newest, ordered by a date): the window
+   * that matters is the recent end, and older documents are paged in by a larger limit.
+   */
   async query(
     collection: CollectionName,
     where: Where | null,
@@ -41,11 +45,13 @@ export class DocumentStore {
       query =
         value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
     }
+    // Read from the far end (the indexes on (owner, date) answer this backwards), then turned
+    // round into the ascending order the caller asked for.
     const rows = (await query
-      .orderBy(orderColumn, 'asc')
-      .orderBy('id', 'asc')
+      .orderBy(orderColumn, 'desc')
+      .orderBy('id', 'desc')
       .limit(limit)
       .execute()) as Record<string, unknown>[];
-    return rows.map((row) => rowToDoc(collection, row));
+    return rows.reverse().map((row) => rowToDoc(collection, row));
   }
 }
