@@ -32,6 +32,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { Accounts } from './accounts/service.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { DatabaseHandle } from './db/index.js';
+import { preparedRead } from './db/prepared.js';
 import { ChangeFeed } from './documents/changes.js';
 import { LiveQueries } from './documents/live.js';
 import { AppEventEmitter, Notifications } from './documents/notifications.js';
@@ -311,7 +312,17 @@ async function assemble(
   const mailer = new Mailer(handle.db, settings, app.log);
   cleanups.push(() => mailer.stop());
   mailer.start();
-  const accounts = new Accounts(handle.db, settings, mailer, feed, app.log);
+  const accountState = preparedRead(
+    handle,
+    'account_state',
+    handle.db.selectFrom('accounts').select(['disabled', 'tokens_valid_after']).where('uid', '=', ''),
+  );
+  const accounts = new Accounts(handle.db, settings, mailer, feed, app.log, async (uid) => {
+    const row = (await accountState([uid]))[0];
+    return row
+      ? { disabled: Number(row.disabled) !== 0, tokensValidAfter: Number(row.tokens_valid_after) }
+      : null;
+  });
   cleanups.push(() => accounts.close());
   const notifications = new Notifications(handle.db, feed, events);
   app.decorate('events', events);

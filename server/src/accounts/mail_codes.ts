@@ -126,8 +126,8 @@ export class MailCodes {
     return (await this.usable(code, 'reset')) !== null;
   }
 
-  /** Sets a new password with a reset code; ends every session of the account. */
-  async resetPassword(code: string, password: string): Promise<void> {
+  /** Sets a new password with a reset code (ending every session of the account); answers its uid. */
+  async resetPassword(code: string, password: string): Promise<string> {
     const problem = passwordProblem(password);
     if (problem) throw errors.weakPassword(problem);
     const row = await this.usable(code, 'reset');
@@ -152,5 +152,6 @@ export class MailCodes {
         .where('used_at', 'is', null)
         .execute();
     });
+    return row.uid;
   }
 }

@@ -9,6 +9,8 @@ import type { ChangeFeed } from '../documents/changes.js';
 import { errors } from '../errors.js';
 import type { Mailer } from '../mail/outbox.js';
 import type { Settings } from '../settings.js';
+import { AccountStates } from './account_state.js';
+import type { AccountStateLoader } from './account_state.js';
 import { normalizeEmail } from './email.js';
 import { MailCodes } from './mail_codes.js';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from './passwords.js';
@@ -33,13 +35,16 @@ export class Accounts {
   private readonly limiter: RateLimiter;
   private readonly sessions: Sessions;
   private readonly mailCodes: MailCodes;
+  private readonly states: AccountStates;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: Settings,
     mailer: Mailer,
-    changes: ChangeFeed,
+    private readonly changes: ChangeFeed,
     log: FastifyBaseLogger,
+    /** How the sign-in state of an account is read when it is not in memory. */
+    loadState?: AccountStateLoader,
   ) {
     this.idTokens = new IdTokens(settings.authSigningKey);
     // Several instances share a PostgreSQL database, and so their counts; SQLite has one instance.
@@ -47,12 +52,37 @@ export class Accounts {
       dialectOf(db) === 'postgres'
         ? new DatabaseRateLimiter(db, settings.rateLimits.windowMs)
         : new MemoryRateLimiter(settings.rateLimits.windowMs);
-    this.sessions = new Sessions(db, this.idTokens, log);
+    this.states = new AccountStates(
+      loadState ??
+        (async (uid) => {
+          const row = await db
+            .selectFrom('accounts')
+            .select(['disabled', 'tokens_valid_after'])
+            .where('uid', '=', uid)
+            .executeTakeFirst();
+          return row
+            ? { disabled: Number(row.disabled) !== 0, tokensValidAfter: Number(row.tokens_valid_after) }
+            : null;
+        }),
+      changes,
+    );
+    this.sessions = new Sessions(db, this.idTokens, log, this.states);
+
     this.mailCodes = new MailCodes(db, settings, mailer, changes, this.limiter, this.sessions);
   }
 
   close(): void {
     this.limiter.close();
+    this.states.close();
+  }
+
+  /**
+   * After a change to an account's sign-in state: this instance forgets what it kept at once,
+   * and the change feed has carried the change to the other instances before the caller answers.
+   */
+  private async stateChanged(uid: string): Promise<void> {
+    this.changes.accountChanged(uid);
+    await this.changes.settle();
   }
 
   private async account(uid: string) {
@@ -141,6 +171,7 @@ export class Accounts {
     this.checkPassword(password);
     const hash = await hashPassword(password);
     await this.db.transaction().execute((trx) => this.sessions.replacePassword(trx, uid, hash));
+    await this.stateChanged(uid);
     const row = await this.account(uid);
     if (!row) throw errors.unauthenticated();
     return this.sessions.open(row);
@@ -178,8 +209,8 @@ export class Accounts {
   }
 
   /** Sets a new password with a reset code; ends every session of the account. */
-  resetPassword(code: string, password: string): Promise<void> {
-    return this.mailCodes.resetPassword(code, password);
+  async resetPassword(code: string, password: string): Promise<void> {
+    await this.stateChanged(await this.mailCodes.resetPassword(code, password));
   }
 
   /** For tests and the admin tool: an account made directly, optionally already verified. */
@@ -214,5 +245,6 @@ export class Accounts {
       .set({ disabled: disabled ? 1 : 0 })
       .where('uid', '=', uid)
       .execute();
+    await this.stateChanged(uid);
   }
 }

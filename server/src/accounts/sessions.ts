@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema.js';
 import { errors } from '../errors.js';
+import type { AccountStates } from './account_state.js';
 import { ID_TOKEN_SECONDS, newOpaqueToken, sha256 } from './tokens.js';
 import type { IdTokenClaims, IdTokens } from './tokens.js';
 
@@ -40,6 +41,7 @@ export class Sessions {
     private readonly db: Kysely<Database>,
     private readonly idTokens: IdTokens,
     private readonly log: FastifyBaseLogger,
+    private readonly states: AccountStates,
   ) {}
 
   /** Sets the hash and ends every session, inside the caller's transaction. */
@@ -143,13 +145,10 @@ export class Sessions {
   async authenticate(token: string): Promise<IdTokenClaims> {
     const claims = await this.idTokens.verify(token);
     if (!claims) throw errors.unauthenticated();
-    const row = await this.db
-      .selectFrom('accounts')
-      .select(['disabled', 'tokens_valid_after'])
-      .where('uid', '=', claims.uid)
-      .executeTakeFirst();
-    if (!row || claims.issuedAt < Number(row.tokens_valid_after)) throw errors.unauthenticated();
-    if (row.disabled) throw errors.userDisabled();
+    // From memory when this instance knows the account: the change feed keeps it up to date.
+    const state = await this.states.get(claims.uid);
+    if (!state || claims.issuedAt < state.tokensValidAfter) throw errors.unauthenticated();
+    if (state.disabled) throw errors.userDisabled();
     return claims;
   }
 }

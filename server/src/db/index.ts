@@ -24,6 +24,8 @@ export interface DatabaseHandle {
   sqlitePath: string | null;
   /** The raw SQLite connection (the one writer); null with PostgreSQL. */
   sqlite: SQLite.Database | null;
+  /** A read-only SQLite connection for the hot reads (db/prepared.ts); null with PostgreSQL. */
+  sqliteReader: SQLite.Database | null;
   /** The schema the tables live in (PostgreSQL); null with SQLite. */
   pgSchema: string | null;
   /** The connection pool (PostgreSQL); null with SQLite. */
@@ -90,6 +92,7 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
       dialect: 'postgres',
       sqlitePath: null,
       sqlite: null,
+      sqliteReader: null,
       pgSchema,
       pgPool: pool,
       writes: new PostgresWrites(db),
@@ -108,15 +111,21 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
   // Kysely's SQLite driver runs every query, reads and writes alike, through this one
   // connection in turn, which is the single writer SQLite wants.
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const reader = new SQLite(sqlitePath, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
   return {
     db,
     dialect: 'sqlite',
     sqlitePath,
     sqlite,
+    sqliteReader: reader,
     pgSchema: null,
     pgPool: null,
     writes: new SqliteGroupCommit(db),
-    close: () => db.destroy(),
+    close: async () => {
+      reader.close();
+      await db.destroy();
+    },
   };
 }
 

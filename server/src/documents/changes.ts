@@ -5,6 +5,7 @@
 //   through any instance (or the admin tool) reaches every instance's listeners.
 // - SQLite: the trigger appends to change_log. After its own writes the server reads the log at
 //   once (publish); writes by other processes are picked up by a cheap poll of the log.
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
@@ -21,11 +22,17 @@ export interface ChangeEvent {
 
 export type ChangeListener = (events: ChangeEvent[]) => void;
 
+/** Hears the uids of accounts whose sign-in state (disabled, tokens refused) changed. */
+export type AccountListener = (uids: string[]) => void;
+
 const CHANNEL = 'verindo_changes';
 
 export class ChangeFeed {
   private readonly listeners = new Set<ChangeListener>();
   private readonly resyncListeners = new Set<() => void>();
+  private readonly accountListeners = new Set<AccountListener>();
+  // PostgreSQL: settle() calls waiting to hear their own mark come back through the listener.
+  private readonly marks = new Map<string, () => void>();
   private lastSeq = 0;
   private flushing = false;
   private flushAgain = false;
@@ -53,6 +60,25 @@ export class ChangeFeed {
     return () => this.listeners.delete(listener);
   }
 
+  /** Hears of accounts whose sign-in state changed, on any instance. Returns the remover. */
+  onAccountChange(listener: AccountListener): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  /**
+   * Whether every change reaches this instance now. With PostgreSQL, false while the listener
+   * connection is down (what was kept in memory may be out of date then); SQLite reads its log.
+   */
+  get connected(): boolean {
+    return this.handle.dialect === 'sqlite' ? !this.stopped : this.pgClient !== null;
+  }
+
+  /** Says at once, to this instance, that an account's sign-in state changed. */
+  accountChanged(uid: string): void {
+    this.dispatchAccounts([uid]);
+  }
+
   /** Hears that changes may have been missed (the PostgreSQL listener reconnected). */
   onResync(listener: () => void): () => void {
     this.resyncListeners.add(listener);
@@ -67,11 +93,31 @@ export class ChangeFeed {
     if (this.handle.dialect === 'sqlite') void this.flush();
   }
 
-  /** Resolves once every change committed so far has been handed to the listeners (SQLite). */
+  /**
+   * Resolves once every change committed so far has been handed to the listeners. PostgreSQL
+   * delivers notifications in commit order, so hearing a mark sent now means everything
+   * committed before it has been heard too (given up after two seconds).
+   */
   async settle(): Promise<void> {
-    if (this.handle.dialect !== 'sqlite') return;
-    await this.flush();
-    await this.flushDone;
+    if (this.handle.dialect === 'sqlite') {
+      await this.flush();
+      await this.flushDone;
+      return;
+    }
+    if (!this.pgClient) return;
+    const mark = randomUUID();
+    const heard = new Promise<void>((resolve) => {
+      this.marks.set(mark, resolve);
+      setTimeout(resolve, 2000).unref();
+    });
+    try {
+      await sql`SELECT pg_notify(${CHANNEL}, ${`${this.handle.pgSchema}|mark|${mark}`})`.execute(
+        this.handle.db,
+      );
+      await heard;
+    } finally {
+      this.marks.delete(mark);
+    }
   }
 
   async start(): Promise<void> {
@@ -110,6 +156,17 @@ export class ChangeFeed {
     }
   }
 
+  private dispatchAccounts(uids: string[]): void {
+    if (uids.length === 0) return;
+    for (const listener of this.accountListeners) {
+      try {
+        listener(uids);
+      } catch (error) {
+        this.log.error({ err: error }, 'account listener failed');
+      }
+    }
+  }
+
   private flush(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     if (this.flushing) {
@@ -132,12 +189,16 @@ export class ChangeFeed {
           this.lastSeq = Number(rows[rows.length - 1]?.seq ?? this.lastSeq);
           const seen = new Set<string>();
           const events: ChangeEvent[] = [];
+          const accounts: string[] = [];
           for (const row of rows) {
             const key = row.collection + '\u0000' + row.doc_id;
-            if (seen.has(key) || !isCollectionName(row.collection)) continue;
+            if (seen.has(key)) continue;
             seen.add(key);
-            events.push({ collection: row.collection, id: row.doc_id });
+            if (row.collection === 'accounts') accounts.push(row.doc_id);
+            else if (isCollectionName(row.collection))
+              events.push({ collection: row.collection, id: row.doc_id });
           }
+          this.dispatchAccounts(accounts);
           this.dispatch(events);
           if (rows.length === 1000) this.flushAgain = true;
         } while (this.flushAgain && !this.stopped);
@@ -167,8 +228,10 @@ export class ChangeFeed {
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
       const [schema, collection, id] = message.payload.split('|');
-      if (schema !== this.handle.pgSchema || !collection || !id || !isCollectionName(collection)) return;
-      this.dispatch([{ collection, id }]);
+      if (schema !== this.handle.pgSchema || !collection || !id) return;
+      if (collection === 'mark') this.marks.get(id)?.();
+      else if (collection === 'accounts') this.dispatchAccounts([id]);
+      else if (isCollectionName(collection)) this.dispatch([{ collection, id }]);
     });
     client.on('error', (error) => {
       this.log.warn({ err: error }, 'change listener connection failed');

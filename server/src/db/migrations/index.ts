@@ -6,6 +6,7 @@ import * as core from './0001_core.js';
 import * as files from './0101_files.js';
 import * as store from './0102_store.js';
 import * as seedRuns from './0103_seed_runs.js';
+import * as accountChanges from './0201_account_changes.js';
 import * as sharedState from './0401_shared_state.js';
 
 export const migrations: Record<string, Migration> = {
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0101_files': files,
   '0102_store': store,
   '0103_seed_runs': seedRuns,
+  '0201_account_changes': accountChanges,
   '0401_shared_state': sharedState,
 };
