@@ -15,8 +15,12 @@ export interface NewUser {
 
 export type UserChanges = Partial<Pick<UsersTable, 'name' | 'profile_image_url'>>;
 
+export function findUserQuery(db: Kysely<Database>, userId: string) {
+  return db.selectFrom('users').selectAll().where('id', '=', userId);
+}
+
 export function findUser(db: Kysely<Database>, userId: string) {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  return findUserQuery(db, userId).executeTakeFirst();
 }
 
 export async function userExists(db: Kysely<Database>, userId: string): Promise<boolean> {

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { normalizeEmail } from '../accounts/email.js';
 import { rowToData } from '../documents/collections.js';
 import { errors } from '../errors.js';
-import { findUser, insertUser, updateUser } from '../repositories/users.js';
+import { findUserQuery, insertUser, updateUser } from '../repositories/users.js';
+import { preparedRead } from '../db/prepared.js';
 import type { UserChanges } from '../repositories/users.js';
 import { base, id, requireSelf, security, tags, text } from './common.js';
 import { authErrors, dataOf, errorRef, userJsonSchema } from './schemas.js';
@@ -42,8 +43,11 @@ function checkImageUrl(value: string | null | undefined): void {
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
 
+  // The hot read of these routes (every app start asks for the user): prepared once.
+  const userById = preparedRead(app.dbHandle, 'user_by_id', findUserQuery(db, ''));
+
   async function userJson(userId: string) {
-    const row = await findUser(db, userId);
+    const row = (await userById([userId]))[0];
     if (!row) throw errors.notFound('This user was not found.');
     return rowToData('users', row);
   }
