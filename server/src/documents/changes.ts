@@ -11,6 +11,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { DatabaseHandle } from '../db/index.js';
 import { pgClientConfig } from '../db/index.js';
+import { preparedRead } from '../db/prepared.js';
+import type { PreparedRead } from '../db/prepared.js';
 import type { Settings } from '../settings.js';
 import type { CollectionName } from './collections.js';
 import { isCollectionName } from './collections.js';
@@ -167,6 +169,24 @@ export class ChangeFeed {
     }
   }
 
+  // Read beside the writer (db/prepared.ts): only committed changes, never waiting for the
+  // writer's next commit.
+  private logReader: PreparedRead<{ seq: number; collection: string; doc_id: string }> | null = null;
+
+  private readLog(after: number) {
+    this.logReader ??= preparedRead(
+      this.handle,
+      'change_log_after',
+      this.handle.db
+        .selectFrom('change_log')
+        .select(['seq', 'collection', 'doc_id'])
+        .where('seq', '>', 0)
+        .orderBy('seq')
+        .limit(1000),
+    );
+    return this.logReader([after, 1000]);
+  }
+
   private flush(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     if (this.flushing) {
@@ -178,13 +198,7 @@ export class ChangeFeed {
       try {
         do {
           this.flushAgain = false;
-          const rows = await this.handle.db
-            .selectFrom('change_log')
-            .select(['seq', 'collection', 'doc_id'])
-            .where('seq', '>', this.lastSeq)
-            .orderBy('seq')
-            .limit(1000)
-            .execute();
+          const rows = await this.readLog(this.lastSeq);
           if (rows.length === 0) break;
           this.lastSeq = Number(rows[rows.length - 1]?.seq ?? this.lastSeq);
           const seen = new Set<string>();

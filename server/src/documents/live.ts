@@ -1,7 +1,8 @@
 // Live queries over one WebSocket per client (/cloud/v1/live): a subscription names a collection,
 // at most one equality filter and an ascending order; it gets the current result, then one
-// message per document that enters, changes in or leaves it. The read rule is checked for every
-// subscriber and every document, and each subscriber gets its own clean copy.
+// message per document that enters, changes in or leaves it. Each changed document is read once;
+// the read rule is decided for every subscriber (once per distinct reader), and every subscriber
+// gets a clean copy: the same encoded bytes for all that get the same message.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -85,7 +86,7 @@ export class LiveQueries {
     private readonly log: FastifyBaseLogger,
   ) {
     this.db = app.db;
-    this.store = new DocumentStore(app.db);
+    this.store = new DocumentStore(app.db, app.dbHandle);
     this.unsubscribeFeed = feed.subscribe((events) => this.enqueue(events));
     // Changes may have been lost while the database listener was away: make every client
     // reconnect, which gives each subscription a fresh snapshot.
@@ -362,45 +363,65 @@ export class LiveQueries {
   private async process(events: ChangeEvent[]): Promise<void> {
     for (const { collection, id } of events) {
       if (!this.index.watches(collection, id)) continue;
+      // Read once per change, whatever the number of subscribers.
       const doc = await this.store.get(collection, id);
       let docJson: string | null = null;
+      // The read rule decided once per distinct reader, and each message encoded once per
+      // distinct subscription name: subscribers that get the same message get the same bytes.
+      const readable = new Map<string | null, boolean>();
+      const upserts = new Map<string, Buffer>();
+      const removes = new Map<string, Buffer>();
       for (const sub of this.index.candidates(collection, id, doc)) {
         if (sub.conn.closed) continue;
         if (!sub.ready) {
           sub.pending.add(id);
           continue;
         }
-        const matches =
-          doc !== null &&
-          (sub.where === null || doc.data[sub.where.field] === sub.where.value) &&
-          canRead(collection, doc.data, sub.conn.uid);
+        let matches = doc !== null && (sub.where === null || doc.data[sub.where.field] === sub.where.value);
+        if (matches && doc) {
+          let allowed = readable.get(sub.conn.uid);
+          if (allowed === undefined) {
+            allowed = canRead(collection, doc.data, sub.conn.uid);
+            readable.set(sub.conn.uid, allowed);
+          }
+          matches = allowed;
+        }
         if (matches) {
           this.index.hold(sub, id);
-          // Serialised once per document; every subscriber still gets its own copy on the wire.
-          docJson ??= JSON.stringify(doc);
-          this.sendRaw(
-            sub.conn,
-            `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
-          );
+          let bytes = upserts.get(sub.sub);
+          if (!bytes) {
+            docJson ??= JSON.stringify(doc);
+            bytes = Buffer.from(
+              `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
+            );
+            upserts.set(sub.sub, bytes);
+          }
+          this.sendBytes(sub.conn, bytes);
         } else if (sub.ids.has(id)) {
           this.index.release(sub, id);
-          this.send(sub.conn, { type: 'change', sub: sub.sub, kind: 'remove', id });
+          let bytes = removes.get(sub.sub);
+          if (!bytes) {
+            bytes = Buffer.from(JSON.stringify({ type: 'change', sub: sub.sub, kind: 'remove', id }));
+            removes.set(sub.sub, bytes);
+          }
+          this.sendBytes(sub.conn, bytes);
         }
       }
     }
   }
 
   private send(conn: Connection, message: object): void {
-    this.sendRaw(conn, JSON.stringify(message));
+    this.sendBytes(conn, JSON.stringify(message));
   }
 
-  private sendRaw(conn: Connection, text: string): void {
+  /** A text frame; the same Buffer may go to many connections. */
+  private sendBytes(conn: Connection, data: string | Buffer): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close(conn, closeCodes.slowConsumer, 'Too far behind.');
       return;
     }
-    conn.socket.send(text);
+    conn.socket.send(data, { binary: false });
   }
 
   private tick(): void {

@@ -1,8 +1,11 @@
 // Reading documents and querying collections, for the document API and live queries.
 import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from '../db/index.js';
+import { preparedRead } from '../db/prepared.js';
+import type { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { CollectionName, Doc } from './collections.js';
-import { collections, fieldOf, rowToDoc, toColumnValue } from './collections.js';
+import { collectionNames, collections, fieldOf, rowToDoc, toColumnValue } from './collections.js';
 
 export interface Where {
   field: string;
@@ -10,15 +13,41 @@ export interface Where {
 }
 
 export class DocumentStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly prepared: Map<CollectionName, PreparedRead<Record<string, unknown>>> | null;
+
+  /**
+   * With the handle, `get` reads committed documents through prepared statements beside the
+   * writer (live delivery reads every changed document); without it, through `db`, which may be a
+   * transaction.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    handle?: DatabaseHandle,
+  ) {
+    this.prepared = handle
+      ? new Map(
+          collectionNames.map((name) => [
+            name,
+            preparedRead<Record<string, unknown>>(
+              handle,
+              `document_${name}`,
+              db.selectFrom(collections[name].table).selectAll().where('id', '=', ''),
+            ),
+          ]),
+        )
+      : null;
+  }
 
   async get(collection: CollectionName, id: string): Promise<Doc | null> {
-    const row = await this.db
-      .selectFrom(collections[collection].table)
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row ? rowToDoc(collection, row as Record<string, unknown>) : null;
+    const prepared = this.prepared?.get(collection);
+    const row = prepared
+      ? (await prepared([id]))[0]
+      : ((await this.db
+          .selectFrom(collections[collection].table)
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirst()) as Record<string, unknown> | undefined);
+    return row ? rowToDoc(collection, row) : null;
   }
 
   /**
