@@ -1,5 +1,5 @@
 // Reading documents and querying collections, for the document API and live queries.
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { DatabaseHandle } from '../db/index.js';
 import { preparedRead } from '../db/prepared.js';
 import type { PreparedRead } from '../db/prepared.js';
@@ -61,6 +61,21 @@ export class DocumentStore {
     orderBy: string,
     limit: number,
   ): Promise<Doc[]> {
+    const rows = await this.queryFromNewest(collection, where, orderBy, limit).execute();
+    // Turned round into the ascending order the caller asked for.
+    return rows.reverse().map((row) => rowToDoc(collection, row));
+  }
+
+  /**
+   * The query behind `query`, newest first (the indexes on (owner, date, id) answer it read
+   * backwards). Its plan is checked in the tests.
+   */
+  queryFromNewest(
+    collection: CollectionName,
+    where: Where | null,
+    orderBy: string,
+    limit: number,
+  ): Compilable<Record<string, unknown>> & { execute(): Promise<Record<string, unknown>[]> } {
     const def = collections[collection];
     const orderColumn = fieldOf(collection, orderBy)?.column;
     if (!orderColumn) throw new Error(`Unknown order field ${orderBy}`);
@@ -74,13 +89,6 @@ export class DocumentStore {
       query =
         value === null ? query.where(fieldDef.column, 'is', null) : query.where(fieldDef.column, '=', value);
     }
-    // Read from the far end (the indexes on (owner, date) answer this backwards), then turned
-    // round into the ascending order the caller asked for.
-    const rows = (await query
-      .orderBy(orderColumn, 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute()) as Record<string, unknown>[];
-    return rows.reverse().map((row) => rowToDoc(collection, row));
+    return query.orderBy(orderColumn, 'desc').orderBy('id', 'desc').limit(limit);
   }
 }

@@ -7,6 +7,7 @@ import * as files from './0101_files.js';
 import * as store from './0102_store.js';
 import * as seedRuns from './0103_seed_runs.js';
 import * as accountChanges from './0201_account_changes.js';
+import * as orderedIndexes from './0202_ordered_indexes.js';
 import * as sharedState from './0401_shared_state.js';
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0102_store': store,
   '0103_seed_runs': seedRuns,
   '0201_account_changes': accountChanges,
+  '0202_ordered_indexes': orderedIndexes,
   '0401_shared_state': sharedState,
 };
