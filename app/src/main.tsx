@@ -6,6 +6,7 @@ import { isNative } from './platform/platform_info';
 import { setupLocator } from './utils/service_locator';
 import { MyApp } from './my_app';
 import './theme/fonts';
+import { log } from './utils/logger';
 
 function hasAuthPort(): boolean {
   try {
@@ -19,7 +20,9 @@ function hasAuthPort(): boolean {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.log(e));
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((e: unknown) => log.warn('Registering the service worker', e));
   };
   // Start-up may have waited for the cloud past the page's load event.
   if (document.readyState === 'complete') register();
@@ -50,5 +53,5 @@ export async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e);
+  log.error('Starting the app', e);
 });

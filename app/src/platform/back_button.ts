@@ -1,4 +1,5 @@
 import type { BackButtonSource } from './ports';
+import { log } from '../utils/logger';
 
 const GUARD = { verindoBackGuard: true };
 
@@ -55,7 +56,7 @@ export class NativeBackButton implements BackButtonSource {
             for (const l of [...this.listeners]) l();
           }),
         )
-        .catch((e: unknown) => console.log(e));
+        .catch((e: unknown) => log.warn('Listening to the back button', e));
     }
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -8,6 +8,7 @@ import { createCloudPorts } from './cloud';
 import { createPurchasePort } from './purchases';
 import { createImagePicker } from './picker';
 import { createExitPort } from './exit';
+import { log } from '../utils/logger';
 
 /** Web Share where the browser has it; otherwise the link goes to the clipboard. */
 export class WebShareSheet implements ShareSheet {
@@ -60,7 +61,7 @@ export function installDefaultPorts(options: { onExit?: () => void } = {}): void
     try {
       installPorts(create());
     } catch (e) {
-      console.log(`The ${what} ports are not available:`, e);
+      log.warn(`The ${what} ports are not available`, e);
     }
   }
 }

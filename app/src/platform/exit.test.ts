@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/react';
 import { createExitPort } from './exit';
+import { captureLogs } from '../testing/logs';
 
 describe('createExitPort', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('createExitPort', () => {
     },
     { where: 'on the web', native: false, nativeFails: false, closedPage: true },
   ])('$where: closed-app page $closedPage', async ({ native, nativeFails, closedPage }) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     const order: string[] = [];
     const nativeExit = vi.fn(async () => {
       order.push('native');

@@ -1,5 +1,6 @@
 import type { AppExit } from './ports';
 import { isNative as runsNatively } from './platform_info';
+import { log } from '../utils/logger';
 
 export interface ExitPortOptions {
   /** Takes the app down before the closed-app page is shown (start-up passes the root's unmount). */
@@ -38,13 +39,13 @@ export function createExitPort(options: ExitPortOptions = {}): AppExit {
           await nativeExit();
           return;
         } catch (e) {
-          console.log(e);
+          log.warn('Closing the app natively', e);
         }
       }
       try {
         options.teardown?.();
       } catch (e) {
-        console.log(e);
+        log.warn('Tearing down before closing', e);
       }
       await showClosedPage();
     },

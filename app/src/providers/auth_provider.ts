@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { failureText, logFailure } from '../utils/errors';
 import type { BuildContext } from '../utils/app_context';
 import { CheckLogin } from '../utils/check_login';
 import { locator } from '../utils/service_locator';
@@ -16,28 +17,6 @@ import { FootPrintProvider } from './footprint_provider';
 import { ImpactProvider } from './impact_provider';
 import { NotificationProvider } from './notification_provider';
 import { PostProvider } from './post_provider';
-
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
-const UNREADABLE_ANSWER = 'The server sent an answer the app cannot read. Please try again.';
-
-/**
- * The text a toast may show for a failure: the service's own sentence, never a stack trace, an
- * internal code or whatever else a runtime error carries.
- */
-export function failureText(e: unknown): string {
-  if ((e instanceof CloudError || e instanceof PurchaseError) && e.message) return e.message;
-  if (e instanceof TypeError) return UNREADABLE_ANSWER;
-  return GENERIC_FAILURE;
-}
-
-/**
- * One debug-log line for a failure. Only the error's name and message go out: errors of the HTTP
- * layer may carry the request with its "Authorization" header.
- */
-export function logFailure(where: string, e: unknown): void {
-  const what = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  console.log(`${where}: ${what}`);
-}
 
 function textOrNull(map: Record<string, unknown>, key: string): string | null {
   const value = map[key];
@@ -209,7 +188,7 @@ export class AuthProvider extends ChangeNotifier {
         .addFootPrint(
           String(saved.digitalCabonFootPrint),
           saved.cloud_meeting,
-          context,
+          this,
           saved.hourADay,
           saved.messaging,
           saved.questionNumber5Percentage,

@@ -1,6 +1,7 @@
 // A small world for the account tests: fake ports, the real store, purchase and footprint code, and
 // recording stand-ins for the REST client, toasts, navigation and the feed and impact holders.
 import { installFakePorts, type FakePorts } from '../testing/fakes';
+import { captureLogs, logText } from '../testing/logs';
 import { HolderRegistry } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
 import { CheckLogin } from '../utils/check_login';
@@ -162,20 +163,7 @@ export function offline(): CloudError {
 
 export function makeAuthWorld(): AuthWorld {
   const fakes = installFakePorts();
-  const logs: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(
-      args
-        .map((a) =>
-          a instanceof Error
-            ? `${a.name}: ${a.message} ${JSON.stringify(a)}`
-            : typeof a === 'string'
-              ? a
-              : JSON.stringify(a),
-        )
-        .join(' '),
-    );
-  });
+  const captured = captureLogs();
   CheckLogin.checkLoginUser = false;
   locator.reset();
   const storage = new StorageService();
@@ -211,6 +199,8 @@ export function makeAuthWorld(): AuthWorld {
     impacts,
     notifications,
     kv: () => Object.fromEntries(fakes.kv.map),
-    logs,
+    get logs() {
+      return logText(captured);
+    },
   };
 }

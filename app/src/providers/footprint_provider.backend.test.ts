@@ -13,6 +13,7 @@ import { NavigationService, NavigatorKey, type NavigatorState } from '../service
 import { StorageService } from '../services/storage_service';
 import { AuthProvider } from './auth_provider';
 import { FootPrintProvider, RESULT_ROUTE } from './footprint_provider';
+import { captureLogs } from '../testing/logs';
 
 let backend: Backend;
 let alice: TestAccount;
@@ -35,7 +36,7 @@ let storage: StorageService;
 beforeEach(async () => {
   installFakePorts();
   installPorts(createCloudPorts({ baseUrl: backend.url }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   const { user } = await port('auth').signInWithEmailAndPassword(alice.email, alice.password);
   storage = new StorageService();
   await storage.setData('token', await user!.getIdToken());
@@ -71,7 +72,7 @@ const submit = (userId: string) =>
     .addFootPrint(
       '2012',
       15.25,
-      holders,
+      holders.read(AuthProvider),
       8.0,
       20.01017466508394,
       36.19243076141812,

@@ -49,7 +49,7 @@ function setUp(reply: unknown, status = 200) {
   let notified = 0;
   provider.addListener(() => (notified += 1));
   const submit = (estimate = '2012') =>
-    provider.addFootPrint(estimate, 15.25, holders, 8.0, 20.01, 36.19, 2.48, 7.5, 'user-1', 'Ada');
+    provider.addFootPrint(estimate, 15.25, account, 8.0, 20.01, 36.19, 2.48, 7.5, 'user-1', 'Ada');
   return { sent, opened, recorded, account, submit, notified: () => notified };
 }
 

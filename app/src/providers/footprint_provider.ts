@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { BuildContext } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
 import { footprintRequestBody, parseIntegerText, type FootprintBreakdown } from '../utils/carbon_footprint';
 import { isJsonMap } from '../model/json_fields';
@@ -7,7 +6,6 @@ import { CloudError } from '../platform/ports';
 import { HttpService, type ApiResponse } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import type { RouteName } from '../utils/routes';
-import { AuthProvider } from './auth_provider';
 
 /** The result screen of a fresh estimate. */
 export const RESULT_ROUTE = '/digital-calculato-screen' satisfies RouteName;
@@ -41,6 +39,11 @@ export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {
   };
 }
 
+/** Where a stored footprint is kept with the user (the account holder). */
+export interface FootprintKeeper {
+  setUserFootPrintData(footprint: string, breakdown: FootprintBreakdown): Promise<void>;
+}
+
 /** Sends a finished quiz for the signed-in user. Holds no data of its own. */
 export class FootPrintProvider extends ChangeNotifier {
   // Looked up on first use rather than in the constructor, so that holders can be created in tests
@@ -55,14 +58,14 @@ export class FootPrintProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores the footprint with the user on the back end and in the account, then opens the result
-   * screen. Fails (storing nothing with the user, opening nothing) when the estimate is not a whole
+   * Stores the footprint with the user on the back end and, through `account`, in the account, then
+   * opens the result screen. Fails (storing nothing with the user, opening nothing) when the estimate is not a whole
    * number, the request fails, the reply cannot be read or the account update fails.
    */
   async addFootPrint(
     carbonBurnsInKG: string,
     cloud_meeting: number | null,
-    ctx: BuildContext,
+    account: FootprintKeeper,
     hourADay: number | null,
     messaging: number | null,
     questionNumber5Percentage: number | null,
@@ -86,7 +89,7 @@ export class FootPrintProvider extends ChangeNotifier {
     const response = await http.addFootPrint(body);
     const breakdown = breakdownFromReply(response);
     // The account keeps the estimate the app computed, not the reply's copy of it.
-    await ctx.read(AuthProvider).setUserFootPrintData(carbonBurnsInKG, breakdown);
+    await account.setUserFootPrintData(carbonBurnsInKG, breakdown);
     this.notifyListeners();
     void navigation.navigateTo(RESULT_ROUTE);
   }

@@ -15,6 +15,7 @@ import { StorageService } from '../services/storage_service';
 import { UtilService } from '../services/util_service';
 import { Impact } from '../model/impact';
 import { ImpactProvider, MAKE_AN_IMPACT_ROUTE } from './impact_provider';
+import { captureLogs } from '../testing/logs';
 
 let backend: Backend;
 let alice: TestAccount;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   installPorts(
     createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
   );
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   const { user } = await port('auth').signInWithEmailAndPassword(alice.email, alice.password);
   const storage = new StorageService();
   await storage.setData('token', await user!.getIdToken());

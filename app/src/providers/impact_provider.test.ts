@@ -8,6 +8,7 @@ import { NavigationService } from '../services/navigation_service';
 import { UtilService } from '../services/util_service';
 import { Impact } from '../model/impact';
 import { ImpactProvider, MAKE_AN_IMPACT_ROUTE } from './impact_provider';
+import { captureLogs } from '../testing/logs';
 
 const U = 'user-1';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -18,7 +19,7 @@ beforeEach(() => {
   fakes = installFakePorts();
   locator.reset();
   setupLocator();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,6 +7,7 @@ import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import type { RouteName } from '../utils/routes';
 import { UtilService } from '../services/util_service';
+import { log } from '../utils/logger';
 
 /** Where a recorded impact is confirmed. */
 export const MAKE_AN_IMPACT_ROUTE = '/make-an-impect-screen' satisfies RouteName;
@@ -74,12 +75,12 @@ export class ImpactProvider extends ChangeNotifier {
           if (!subscription.ended) this.deliver(docs);
         },
         // The list keeps what it had; nothing is shown.
-        (e) => console.log(e),
+        (e) => log.warn('The live list of impacts', e),
       );
       if (subscription.ended) cancel();
       else subscription.cancel = cancel;
     } catch (e) {
-      console.log(e);
+      log.warn('Starting the live list of impacts', e);
     }
   }
 
@@ -114,7 +115,7 @@ export class ImpactProvider extends ChangeNotifier {
     try {
       await locator.get(HttpService).addImpactData(body);
     } catch (e) {
-      console.log(e);
+      log.warn('Recording the impact', e);
       locator.get(UtilService).showToast(errorText(e));
       return;
     }
@@ -123,7 +124,7 @@ export class ImpactProvider extends ChangeNotifier {
     locator
       .get(NavigationService)
       .navigateTo(MAKE_AN_IMPACT_ROUTE)
-      .catch((e: unknown) => console.log(e));
+      .catch((e: unknown) => log.warn('Opening the confirmation', e));
   }
 
   private endSubscription(): void {
@@ -162,7 +163,7 @@ function readFields(doc: DocSnapshot): LiveFields | null {
     data.id ??= doc.id;
     parsed = Impact.fromJson(data);
   } catch (e) {
-    console.log(e);
+    log.warn('An impact is skipped', e);
     return null;
   }
   const fields = {} as Record<(typeof LIVE_FIELDS)[number], unknown>;

@@ -5,6 +5,7 @@ import { installFakePorts, type FakePorts } from '../testing/fakes';
 import { locator, setupLocator } from '../utils/service_locator';
 import { PurchaseService } from '../services/purchase_service';
 import { ImpactTabProvider } from './impact_tab_provider';
+import { captureLogs } from '../testing/logs';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -18,7 +19,7 @@ function setUp(platform: 'android' | 'ios' | 'web' = 'web') {
 
 beforeEach(() => {
   setUp();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

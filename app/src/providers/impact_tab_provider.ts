@@ -4,6 +4,7 @@ import { port } from '../platform';
 import type { StorePackage } from '../platform/ports';
 import type { Impact } from '../model/impact';
 import { PurchaseService } from '../services/purchase_service';
+import { log } from '../utils/logger';
 
 /** One impact level as the impact tab lists it. */
 export interface ImpactPackage {
@@ -78,7 +79,7 @@ export class ImpactTabProvider extends ChangeNotifier {
       // Only the fetch for the level still chosen may store its package, whatever the order they end in.
       if (this.selectedId === id) this.selectedPackage = pkg;
     } catch (e) {
-      console.log(e);
+      log.warn('Loading the impact package', e);
     }
   }
 
@@ -90,7 +91,7 @@ export class ImpactTabProvider extends ChangeNotifier {
     try {
       return await this.purchases.makePurchase(pkg, id);
     } catch (e) {
-      console.log(e);
+      log.warn('The purchase', e);
       return null;
     }
   }

@@ -18,6 +18,7 @@ import { Post } from '../model/post';
 import { startBackend, type Backend, type TestAccount } from '../testing/backend';
 import { onGenerateRoute } from '../utils/routes';
 import { NotificationProvider, type NotificationEntry } from './notification_provider';
+import { captureLogs } from '../testing/logs';
 
 let backend: Backend;
 let provider: NotificationProvider;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   installPorts(
     createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
   );
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   provider = new NotificationProvider();
 });
 

@@ -21,6 +21,7 @@ import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 import { onGenerateRoute } from '../utils/routes';
 import { NotificationProvider } from './notification_provider';
+import { captureLogs, logText, type LoggedLine } from '../testing/logs';
 
 const U = 'user-a';
 
@@ -70,9 +71,10 @@ class ScriptedDocs implements DocumentDb {
 
 describe('the live feed', () => {
   let fakes: FakePorts;
+  let logs: LoggedLine[];
   beforeEach(() => {
     fakes = installFakePorts();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    logs = captureLogs();
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -274,7 +276,7 @@ describe('the live feed', () => {
 
     // A missing user document fails the update: logged, flag still clear.
     await expect(provider.setNewNotification('nobody')).resolves.toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ code: 'not-found' }));
+    expect(logText(logs)).toContainEqual(expect.stringContaining('code not-found'));
   });
 
   it('copies the six footprint keys, a missing one as null', () => {
@@ -298,7 +300,7 @@ describe("opening a notification's target", () => {
 
   beforeEach(() => {
     kv = installFakePorts().kv;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     pushed = [];
     const key = new NavigatorKey();
     // The holder names the route; the app's route table makes the page from the route's data.

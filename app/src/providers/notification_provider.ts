@@ -10,6 +10,7 @@ import { StorageService } from '../services/storage_service';
 import { Impact } from '../model/impact';
 import { Post } from '../model/post';
 import type { RouteName } from '../utils/routes';
+import { log } from '../utils/logger';
 
 /** The route a notification's target returns to. */
 export const NOTIFICATION_ROUTE = '/notification-Tab-screen' satisfies RouteName;
@@ -139,13 +140,13 @@ export class NotificationProvider extends ChangeNotifier {
       const cancel = port('docs').watch(
         { collection: 'notifications', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
         (docs) => this.deliver(feed, docs),
-        (e) => console.log(e),
+        (e) => log.warn('The live list of notifications', e),
       );
       // A delivery may already have ended this feed.
       if (this.feed === feed) feed.cancel = cancel;
       else cancel();
     } catch (e) {
-      console.log(e);
+      log.warn('Starting the live list of notifications', e);
     }
     this.notifyListeners();
   }
@@ -157,7 +158,7 @@ export class NotificationProvider extends ChangeNotifier {
     try {
       await port('docs').update('users', userId, { lastNotificationReadTime: Date.now() });
     } catch (e) {
-      console.log(e);
+      log.warn('Marking the notifications read', e);
     }
   }
 
@@ -218,7 +219,7 @@ export class NotificationProvider extends ChangeNotifier {
         void nav.navigateTo('/digital-calculato-screen', { originRoute: NOTIFICATION_ROUTE });
       }
     } catch (e) {
-      console.log(e);
+      log.warn("Opening the notification's target", e);
     }
   }
 
@@ -260,7 +261,7 @@ export class NotificationProvider extends ChangeNotifier {
   private updateEntry(feed: Feed, index: number, id: string, d: DocData): boolean {
     if (!this.list || !this.isOwn(d, feed.userId)) return false;
     if (!isInteger(d.createdOnDate)) {
-      console.log(`Notification ${id} has no integer "createdOnDate"; its entry is kept as it was`);
+      log.warn(`Notification ${id} has no integer "createdOnDate"; its entry is kept as it was`);
       return false;
     }
     const old = this.list[index];
@@ -280,7 +281,7 @@ export class NotificationProvider extends ChangeNotifier {
     try {
       userDoc = await port('docs').get('users', feed.userId);
     } catch (e) {
-      console.log(e);
+      log.warn('Reading the users document', e);
       // Left out for now; the next delivery tries them again.
       if (this.feed === feed) for (const id of ids) feed.pending.delete(id);
       return;
@@ -297,15 +298,15 @@ export class NotificationProvider extends ChangeNotifier {
       if (typeof lastRead === 'number' && typeof created === 'number') {
         if (lastRead < created) this.hasNewNotification = true;
       } else if (!userDoc) {
-        console.log(`The users document of ${feed.userId} is missing; unread state unchanged`);
+        log.info(`The users document of ${feed.userId} is missing; unread state unchanged`);
       } else {
-        console.log(
+        log.info(
           `"lastNotificationReadTime" or "createdOnDate" of notification ${id} is missing; unread state unchanged`,
         );
       }
       if (!this.isOwn(d, feed.userId)) continue;
       if (!isInteger(created)) {
-        console.log(`Notification ${id} has no integer "createdOnDate" and is not listed`);
+        log.warn(`Notification ${id} has no integer "createdOnDate" and is not listed`);
         continue;
       }
       added.unshift(entryOf(d, id, feed.userId, created, targetOf(d) ?? null));

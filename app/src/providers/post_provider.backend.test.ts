@@ -13,6 +13,7 @@ import type { SocketLike } from '../platform/cloud/live';
 import { installFakePorts } from '../testing/fakes';
 import { startBackend, type Backend } from '../testing/backend';
 import { PostProvider } from './post_provider';
+import { captureLogs } from '../testing/logs';
 
 const REPO_ROOT = resolve(__dirname, '../../..');
 let backend: Backend;
@@ -28,7 +29,7 @@ beforeEach(() => {
   installPorts(
     createCloudPorts({ baseUrl: backend.url, socket: (url) => new WebSocket(url) as unknown as SocketLike }),
   );
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 
 /** The operators' tool, run as a second process on the server's data, as the operators' guide has it. */

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { port } from '../platform';
 import type { DocSnapshot } from '../platform/ports';
 import { Post } from '../model/post';
+import { log } from '../utils/logger';
 
 /**
  * The feed: every post of the `posts` collection, live. Featured and other posts keep the list they
@@ -41,12 +42,12 @@ export class PostProvider extends ChangeNotifier {
             resolve();
           },
           (e) => {
-            console.log(e);
+            log.warn('The live list of posts', e);
             resolve();
           },
         );
       } catch (e) {
-        console.log(e);
+        log.warn('Starting the live list of posts', e);
         resolve();
       }
     });
@@ -70,7 +71,7 @@ export class PostProvider extends ChangeNotifier {
       held = Post.fromJson({ ...data, id });
       copy = Post.fromJson({ ...data, id });
     } catch (e) {
-      console.log(`Post ${id} is skipped:`, e);
+      log.warn(`Post ${id} is skipped`, e);
       return;
     }
     const replaced = replaceById(this.featuredPosts, held) || replaceById(this.regularPosts, held);

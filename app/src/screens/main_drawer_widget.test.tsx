@@ -14,6 +14,7 @@ import { ImpactProvider } from '../providers/impact_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { MainDashboardScreen } from './dashboard/main_dashboard_screen';
 import { MainDrawerScreen } from './main_drawer_widget';
+import { captureLogs } from '../testing/logs';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -28,7 +29,7 @@ beforeEach(() => {
   setupLocator();
   holders = createHolders();
   opened = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation((name: string) => {
     opened.push({
       name,

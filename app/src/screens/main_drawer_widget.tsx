@@ -14,6 +14,7 @@ import { StorageService } from '../services/storage_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { ImpactProvider } from '../providers/impact_provider';
 import { AuthProvider } from '../providers/auth_provider';
+import { log } from '../utils/logger';
 
 const ACCENT = '#112fc3';
 
@@ -129,7 +130,7 @@ export function MainDrawerScreen() {
       await storage().setData('route', '/home-Screen');
       await storage().setData('routeFrom', '/impact-history');
     } catch (e) {
-      console.log(e);
+      log.warn('Storing the way back', e);
     }
     void navigation().navigateTo('/impact-history-screen');
   };
@@ -138,7 +139,7 @@ export function MainDrawerScreen() {
     try {
       await storage().setData('route', '/home-Screen');
     } catch (e) {
-      console.log(e);
+      log.warn('Storing the way back', e);
     }
     void navigation().navigateTo('/Impact-Tab-screen');
   };
@@ -152,7 +153,7 @@ export function MainDrawerScreen() {
       ctx.read(ImpactProvider).removeAllImpacts();
     } catch (e) {
       // The sign-out reports its own failures; the drawer only has to become usable again.
-      console.log(e);
+      log.warn('Signing out', e);
     } finally {
       setBusy(false);
     }

@@ -8,6 +8,7 @@ import { NavigationService } from '../services/navigation_service';
 import type { RouteName } from '../utils/routes';
 import { ImpactProvider } from '../providers/impact_provider';
 import { GradientButton } from '../widgets/auth';
+import { log } from '../utils/logger';
 
 const GREEN = '#3BE6AF';
 const PALE_BLUE = '#C8CEF1';
@@ -26,7 +27,7 @@ export function MakeAnImpactScreen() {
     locator
       .get(NavigationService)
       .navigateTo(route)
-      .catch((e: unknown) => console.log(e));
+      .catch((e: unknown) => log.warn('Opening the next screen', e));
   };
   const circle = Math.min(u.sw * 0.62, 250);
 

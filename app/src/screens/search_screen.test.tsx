@@ -11,6 +11,7 @@ import type { PageRoute } from '../services/navigation_service';
 import { PostProvider } from '../providers/post_provider';
 import { SearchScreen } from './search_screen';
 import { onGenerateRoute } from '../utils/routes';
+import { captureLogs } from '../testing/logs';
 
 /** Every named route opens a page that only shows its name; a post opens in full, as in the app. */
 const namedPage = (name: string, args?: unknown): PageRoute =>
@@ -39,7 +40,7 @@ beforeEach(async () => {
   locator.reset();
   setupLocator();
   holders = createHolders();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   putPost('c', 1000, 'Farming tips', 'video');
   putPost('b', 2000, 'Green Living');
   putPost('a', 3000, 'Solar Farms 101');

@@ -12,6 +12,7 @@ import { StorageService } from '../services/storage_service';
 import { PostProvider } from '../providers/post_provider';
 import type { Post } from '../model/post';
 import { PostItemWidget } from '../widgets/post_item_widget';
+import { log } from '../utils/logger';
 
 /** The posts whose title holds `q`, ignoring case; a plain substring, spaces included. */
 export function matchPosts(posts: readonly Post[], q: string): Post[] {
@@ -34,7 +35,7 @@ export function SearchScreen() {
         const route = await locator.get(StorageService).getData('route');
         if (typeof route === 'string' && route !== '') void navigation().navigateToStored(route);
       } catch (e) {
-        console.log(e);
+        log.warn('Reading the way back', e);
       }
     })();
     // The back action goes ahead as well.

@@ -6,6 +6,7 @@ import { PostProvider } from '../providers/post_provider';
 import { installFakePorts } from '../testing/fakes';
 import { locator } from '../utils/service_locator';
 import { StorageService } from '../services/storage_service';
+import { captureLogs } from '../testing/logs';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,7 +50,7 @@ describe('SplashScreen', () => {
   it('opens the dashboard even when the feed cannot be loaded', async () => {
     const { navigator, fetchPosts } = show();
     fetchPosts.mockRejectedValue(new Error('offline'));
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLogs();
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS));
     expect(navigator.canPop()).toBe(true);
   });

@@ -5,8 +5,9 @@ import { useBackHandler } from '../utils/navigator';
 import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
-import { restoreSession } from '../utils/session_restore';
+import { restoreSession } from '../startup/session_restore';
 import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
+import { log } from '../utils/logger';
 
 export const SPLASH_DELAY_MS = 4000;
 /** Images are drawn at their pixel size divided by this. */
@@ -28,7 +29,7 @@ export async function onTimer(context: BuildContext, view: SplashView): Promise<
   context
     .read(ImpactTabProvider)
     .initializePackages()
-    .catch((e: unknown) => console.log(e));
+    .catch((e: unknown) => log.warn('Loading the impact packages', e));
 
   // A stored session ("token" and "user") is restored; without one the app goes on as a guest.
   // Either way the feed is loaded and the dashboard opened on Home.
@@ -61,7 +62,7 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       if (timerFired) return;
       timerFired = true;
-      void onTimer(context, { setShowLoading }).catch((e: unknown) => console.log(e));
+      void onTimer(context, { setShowLoading }).catch((e: unknown) => log.warn('Starting the app', e));
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [context]);

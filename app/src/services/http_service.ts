@@ -2,6 +2,7 @@ import { port } from '../platform';
 import { CloudError } from '../platform/ports';
 import type { HttpClient, HttpHooks, HttpResponse } from './http_client';
 import type { StorageService } from './storage_service';
+import { log } from '../utils/logger';
 
 export { HttpClient, HttpError } from './http_client';
 
@@ -43,7 +44,7 @@ export class HttpService {
       this.client.clearHooks();
       this.client.addHooks(this.hooks);
     } catch (e) {
-      console.log(e);
+      log.warn('Reading the stored token', e);
     }
     return this.client;
   }
@@ -64,7 +65,7 @@ export class HttpService {
       try {
         fresh = await this.renewToken(error.request.extra.token);
       } catch (e) {
-        console.log(e);
+        log.warn('Renewing the token', e);
         return undefined;
       }
       const { request } = error;
@@ -97,7 +98,7 @@ export class HttpService {
           await this.storage.setData(TOKEN_KEY, fresh);
         } catch (e) {
           // The fresh token still serves this run; the next start renews again.
-          console.log(e);
+          log.warn('Storing the renewed token', e);
         }
         return fresh;
       } finally {

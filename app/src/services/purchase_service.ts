@@ -2,6 +2,7 @@ import { port } from '../platform';
 import { PurchaseError, type StorePackage } from '../platform/ports';
 import { Impact } from '../model/impact';
 import { appConfig } from '../utils/config';
+import { log } from '../utils/logger';
 
 interface Level {
   /** The store's offering, looked up by its identifier. */
@@ -41,9 +42,9 @@ export class PurchaseService {
       userDefaultsSuiteName: null,
     });
     try {
-      console.log(await purchases.getCustomerInfo());
+      log.debug('Purchase customer', await purchases.getCustomerInfo());
     } catch (e) {
-      console.log(e);
+      log.warn('Reading the purchase customer', e);
     }
     return this.getProducts('1');
   }

@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { resetLogSink } from '../utils/logger';
 
 // jsdom lacks a few browser APIs that MUI and the layout code look for. These stand-ins answer as a
 // touch phone would (no fine pointer, nothing observed) and do nothing else. Suites that run in
@@ -23,3 +24,6 @@ if (typeof globalThis.ResizeObserver !== 'function') {
     disconnect(): void {}
   };
 }
+
+// Tests that capture the app's log lines get the console back afterwards.
+afterEach(() => resetLogSink());

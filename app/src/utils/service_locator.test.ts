@@ -5,6 +5,7 @@ import { NavigationService } from '../services/navigation_service';
 import { UtilService } from '../services/util_service';
 import { FirebaseService } from '../services/firebase_service';
 import { PurchaseService } from '../services/purchase_service';
+import { captureLogs } from '../testing/logs';
 
 // The services' own constructors belong to their tests; here they only need to exist, and one of
 // them can be made to fail.
@@ -42,10 +43,10 @@ describe('setupLocator', () => {
 
   it('logs a failing registration and keeps what was registered before it', () => {
     failing.firebase = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLogs();
     setupLocator();
     expect(locator.order).toEqual([StorageService, HttpService, NavigationService, UtilService]);
-    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'no cloud app' }));
+    expect(log).toContainEqual({ level: 'error', line: expect.stringContaining('no cloud app') });
     expect(() => locator.get(PurchaseService)).toThrow(/not registered/);
   });
 });

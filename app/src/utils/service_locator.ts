@@ -6,6 +6,7 @@ import { NavigationService, NavigatorKey } from '../services/navigation_service'
 import { UtilService } from '../services/util_service';
 import { FirebaseService } from '../services/firebase_service';
 import { PurchaseService } from '../services/purchase_service';
+import { log } from './logger';
 
 /** The process-wide registry of services: one instance per class. */
 export class ServiceLocator {
@@ -52,6 +53,6 @@ export function setupLocator(): void {
     locator.registerSingleton(FirebaseService, new FirebaseService());
     locator.registerSingleton(PurchaseService, new PurchaseService());
   } catch (e) {
-    console.log(e);
+    log.error('Registering the services', e);
   }
 }

@@ -4,6 +4,7 @@ import { locator } from '../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../utils/screen_util';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
+import { log } from '../utils/logger';
 
 export interface BlogEntry {
   id: string;
@@ -28,7 +29,7 @@ export function BlogDetailItem({ item }: { item: BlogEntry }) {
     try {
       await locator.get(StorageService).setData('route', '/blog-details-screen');
     } catch (e) {
-      console.log(e);
+      log.warn('Storing the way back', e);
     }
     void locator.get(NavigationService).navigateTo('/feed-details-screen');
   };

@@ -7,6 +7,7 @@ import { BOX_150, useScreenUtil } from '../utils/screen_util';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
 import { Post } from '../model/post';
+import { log } from '../utils/logger';
 
 const BLUE = '#0B25B4';
 const BUTTON_BLUE = '#1931B7';
@@ -42,7 +43,7 @@ export async function openPostDetails(fields: PostFields, returnRoute: string | 
     if (returnRoute !== null) await locator.get(StorageService).setData('route', returnRoute);
   } catch (e) {
     // The details still open; going back then uses whatever route was stored before.
-    console.log(e);
+    log.warn('Storing the way back', e);
   }
   const post = new Post({
     title: fields.title,

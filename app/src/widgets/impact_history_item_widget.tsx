@@ -7,6 +7,7 @@ import { useLayoutSize } from '../utils/screen_util';
 import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
+import { log } from '../utils/logger';
 
 /** How long a tapped row shows as marked before its invoice opens. */
 export const OPEN_INVOICE_DELAY_MS = 200;
@@ -49,7 +50,7 @@ export function ImpactHistoryItemWidget({ impact, isActive, id, active, isProfil
           await storeWayBack(isProfile);
           void locator.get(NavigationService).navigateTo('/impact-invoice-screen', { impact });
         } catch (e) {
-          console.log(e);
+          log.warn('Opening the invoice', e);
         } finally {
           opening.current = false;
         }

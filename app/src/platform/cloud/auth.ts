@@ -5,6 +5,7 @@
 import { port } from '../index';
 import { CloudError, type CloudAuth, type CloudUser } from '../ports';
 import { cloudRequest, defaultFetch, type FetchLike } from './request';
+import { log } from '../../utils/logger';
 
 /** A user as the server reports it. */
 export interface ServerUser {
@@ -147,7 +148,7 @@ export class CloudAuthClient implements CloudAuth {
       // Half a session (the plain store was cleared, or a write was cut short) is no session.
       if (marker || refreshToken) await this.forget();
     } catch (e) {
-      console.log('The kept session could not be restored:', e);
+      log.warn('The kept session could not be restored', e);
     }
   }
 
@@ -180,7 +181,7 @@ export class CloudAuthClient implements CloudAuth {
       try {
         await this.call('signout', { json: { refreshToken: session.refreshToken } });
       } catch (e) {
-        console.log('The session could not be revoked on the server:', e);
+        log.warn('The session could not be revoked on the server', e);
       }
     }
   }
@@ -230,7 +231,7 @@ export class CloudAuthClient implements CloudAuth {
         session.refreshToken = kept;
       }
     } catch (e) {
-      console.log(e);
+      log.warn('Renewing the session', e);
     }
     let fresh: ServerSession;
     this.usedRefreshTokens.add(session.refreshToken);
@@ -271,7 +272,7 @@ export class CloudAuthClient implements CloudAuth {
     const replaced = this.session;
     if (replaced) {
       this.call('signout', { json: { refreshToken: replaced.refreshToken } }).catch((e: unknown) =>
-        console.log(e),
+        log.warn('Revoking the replaced session', e),
       );
     }
     const session: Session = {
@@ -297,7 +298,7 @@ export class CloudAuthClient implements CloudAuth {
       try {
         l(this.user);
       } catch (e) {
-        console.log(e);
+        log.warn('A sign-in listener', e);
       }
     }
   }
@@ -315,7 +316,7 @@ export class CloudAuthClient implements CloudAuth {
         await port('secure').write(REFRESH_TOKEN_KEY, session.refreshToken);
         await port('kv').set(SESSION_KEY, JSON.stringify(session.user));
       } catch (e) {
-        console.log('The session could not be kept for the next start:', e);
+        log.warn('The session could not be kept for the next start', e);
       }
     });
   }
@@ -330,7 +331,7 @@ export class CloudAuthClient implements CloudAuth {
         try {
           await remove();
         } catch (e) {
-          console.log('The kept session could not be removed:', e);
+          log.warn('The kept session could not be removed', e);
         }
       }
     });

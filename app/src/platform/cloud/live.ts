@@ -4,6 +4,7 @@
 // reopened on a growing back-off and every query subscribed again; the fresh snapshot replaces what
 // was held, so nothing written meanwhile is missed.
 import { CloudError, type CloudAuth, type CloudUser, type DocSnapshot, type LiveQuery } from '../ports';
+import { log } from '../../utils/logger';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package offers the same). */
 export interface SocketLike {
@@ -173,7 +174,7 @@ export class LiveClient {
     try {
       socket = this.makeSocket(this.options.url());
     } catch (e) {
-      console.log(e);
+      log.warn('Opening the live connection', e);
       this.scheduleReconnect();
       return;
     }
@@ -206,7 +207,7 @@ export class LiveClient {
         try {
           token = await user.getIdToken(force);
         } catch (e) {
-          console.log('No ID token for the live connection:', e);
+          log.warn('No ID token for the live connection', e);
           break;
         }
         if (socket !== this.socket) return;
@@ -267,7 +268,7 @@ export class LiveClient {
     try {
       token = await user.getIdToken(refreshDue && !hasTokenEvents(this.options.auth()));
     } catch (e) {
-      console.log('The live connection could not renew its token:', e);
+      log.warn('The live connection could not renew its token', e);
       return;
     }
     if (socket !== this.socket || token === this.sentToken) return;
@@ -300,7 +301,7 @@ export class LiveClient {
         this.authWaiter?.(true);
         return;
       case 'auth-error':
-        console.log('The live connection was refused its token:', message.message);
+        log.warn('The live connection was refused its token', message.message);
         this.authWaiter?.(false);
         return;
       case 'snapshot': {
@@ -326,7 +327,7 @@ export class LiveClient {
           message.code ?? 'unknown',
         );
         if (!sub) {
-          console.log('Live connection:', error.message);
+          log.warn('Live connection', error.message);
           return;
         }
         // The server has ended this query; the listener hears why.
@@ -334,7 +335,7 @@ export class LiveClient {
         try {
           sub.onError?.(error);
         } catch (e) {
-          console.log(e);
+          log.warn('A live query error handler', e);
         }
         if (this.subs.size === 0) this.shutdown();
         return;
@@ -347,7 +348,7 @@ export class LiveClient {
     try {
       sub.onResult(docs);
     } catch (e) {
-      console.log(e);
+      log.warn('A live query result handler', e);
     }
   }
 
@@ -370,7 +371,7 @@ export class LiveClient {
     if (this.deadTimer) clearTimeout(this.deadTimer);
     this.deadTimer = setTimeout(() => {
       this.deadTimer = null;
-      console.log('The live connection went silent; reconnecting.');
+      log.info('The live connection went silent; reconnecting.');
       this.dropped();
     }, this.deadAfterMs);
   }

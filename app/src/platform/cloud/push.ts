@@ -4,6 +4,7 @@
 import { port } from '../index';
 import type { PushMessaging } from '../ports';
 import { cloudRequest, defaultFetch, type FetchLike } from './request';
+import { log } from '../../utils/logger';
 
 /** Plain store: the id of this installation. */
 export const INSTALLATION_KEY = 'verindo.installationId';
@@ -48,7 +49,7 @@ export class CloudPush implements PushMessaging {
       const subscription = await this.pushSubscription();
       if (subscription) return subscription;
     } catch (e) {
-      console.log('Web push is not available:', e);
+      log.info('Web push is not available', e);
     }
     return this.installationId();
   }

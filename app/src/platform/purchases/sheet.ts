@@ -2,6 +2,7 @@
 // sheet host (PortalHosts) draws it, the user buys or cancels.
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { PurchaseError, type StoreProduct } from '../ports';
+import { log } from '../../utils/logger';
 
 export interface SheetActions<T> {
   /** Completes the transaction; a failure is shown in the sheet, which stays open for another try. */
@@ -72,7 +73,7 @@ export class PurchaseSheetController extends ChangeNotifier {
       await p.cancel();
     } catch (e) {
       // The store records nothing for a transaction that is never confirmed; the user's choice stands.
-      console.log(e);
+      log.warn('Cancelling the unconfirmed purchase', e);
     }
     this.close(p);
     p.reject(new PurchaseError('The purchase was cancelled.', true));

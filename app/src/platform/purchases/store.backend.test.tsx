@@ -11,6 +11,7 @@ import { PurchaseService } from '../../services/purchase_service';
 import { PurchaseSheetHost } from './purchase_sheet';
 import { purchaseSheet } from './sheet';
 import { SandboxStore, STORE_USER_KEY } from './store_client';
+import { captureLogs } from '../../testing/logs';
 
 let backend: Backend;
 let proxy: FaultProxy;
@@ -30,7 +31,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // The service writes the purchaser info and every store call to the debug log.
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   fakes = installFakePorts();
   store = new SandboxStore({
     storeUrl: () => `${proxy.url}/store/v1`,

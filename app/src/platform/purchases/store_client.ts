@@ -14,6 +14,7 @@ import {
 } from '../ports';
 import { cloudRequest, defaultFetch, type FetchLike } from '../cloud/request';
 import { purchaseSheet, type PurchaseSheetController } from './sheet';
+import { log } from '../../utils/logger';
 
 /** Plain store: the anonymous store user of this installation. */
 export const STORE_USER_KEY = 'verindo.storeUserId';
@@ -127,7 +128,7 @@ export class SandboxStore implements PurchasePort {
   private async request<T>(method: 'GET' | 'POST', path: string, json?: unknown): Promise<T> {
     const key = this.apiKey;
     if (!key) throw new PurchaseError('The purchase service is not configured yet.');
-    if (this.debug) console.log(`[store] ${method} ${path}`);
+    if (this.debug) log.debug(`[store] ${method} ${path}`);
     try {
       return await cloudRequest<T>(this.fetchImpl, this.options.storeUrl() + path, {
         method,
@@ -135,7 +136,7 @@ export class SandboxStore implements PurchasePort {
         headers: { 'X-Store-Key': key },
       });
     } catch (e) {
-      if (this.debug) console.log(`[store] ${method} ${path} failed:`, e);
+      if (this.debug) log.debug(`[store] ${method} ${path} failed`, e);
       throw e instanceof CloudError ? new PurchaseError(e.message) : e;
     }
   }

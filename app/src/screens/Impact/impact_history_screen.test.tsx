@@ -12,6 +12,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { ImpactHistoryItemWidget, OPEN_INVOICE_DELAY_MS } from '../../widgets/impact_history_item_widget';
 import { ImpactHistoryScreen } from './impact_history_screen';
+import { captureLogs } from '../../testing/logs';
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
@@ -21,7 +22,7 @@ beforeEach(() => {
   locator.reset();
   setupLocator();
   holders = createHolders();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -11,6 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
 import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
+import { log } from '../../utils/logger';
 
 // The history's configuration of the gradient tile.
 const CARD = {
@@ -30,7 +31,7 @@ async function goBack(): Promise<void> {
   try {
     from = await locator.get(StorageService).getData('routeFrom');
   } catch (e) {
-    console.log(e);
+    log.warn('Reading the way back', e);
   }
   await locator
     .get(NavigationService)
@@ -66,7 +67,7 @@ export function ImpactHistoryScreen() {
       >
         <IconButton
           aria-label="Back"
-          onClick={() => void goBack().catch((e: unknown) => console.log(e))}
+          onClick={() => void goBack().catch((e: unknown) => log.warn('Going back', e))}
           sx={{ color: '#FFFFFF' }}
         >
           <ArrowBackIcon />

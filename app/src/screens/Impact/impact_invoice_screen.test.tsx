@@ -6,6 +6,7 @@ import { renderScreen } from '../../testing/render';
 import { locator, setupLocator } from '../../utils/service_locator';
 import { Impact } from '../../model/impact';
 import { ImpactInvoiceScreen } from './impact_invoice_screen';
+import { captureLogs } from '../../testing/logs';
 
 let fakes: FakePorts;
 
@@ -13,7 +14,7 @@ beforeEach(() => {
   fakes = installFakePorts();
   locator.reset();
   setupLocator();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -9,6 +9,7 @@ import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
+import { log } from '../../utils/logger';
 
 const INK = '#3542b4';
 const HISTORY_ROUTE = '/impact-history-screen';
@@ -39,7 +40,7 @@ async function goBack(way: 'arrow' | 'system'): Promise<void> {
   try {
     route = await locator.get(StorageService).getData('route');
   } catch (e) {
-    console.log(e);
+    log.warn('Reading the way back', e);
   }
   if (typeof route !== 'string') {
     navigation.closeScreen();
@@ -96,7 +97,7 @@ export function ImpactInvoiceScreen({ impact }: { impact?: Impact | null }) {
   const u = useScreenUtil(BOX_150);
   // Filled once: the invoice does not follow later edits of the record.
   const [fields] = useState(() => fieldsOf(impact));
-  const back = (way: 'arrow' | 'system') => void goBack(way).catch((e: unknown) => console.log(e));
+  const back = (way: 'arrow' | 'system') => void goBack(way).catch((e: unknown) => log.warn('Going back', e));
 
   useBackHandler(() => {
     back('system');

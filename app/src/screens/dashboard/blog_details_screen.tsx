@@ -6,6 +6,7 @@ import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
 import { BlogDetailItem, type BlogEntry } from '../../widgets/blog_detail_item_widget';
+import { log } from '../../utils/logger';
 
 const PAID = 'Your payment has been send successfully';
 const UPDATED = 'Has been updated with the latest information';
@@ -39,7 +40,7 @@ export function BlogDetailsScreen() {
       try {
         route = await locator.get(StorageService).getData('route');
       } catch (e) {
-        console.log(e);
+        log.warn('Reading the way back', e);
       }
       if (typeof route === 'string' && route !== '') void navigation().navigateToStored(route);
       else page.pop();

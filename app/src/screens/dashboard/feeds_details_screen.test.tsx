@@ -12,6 +12,7 @@ import type { PageRoute } from '../../services/navigation_service';
 import { Post } from '../../model/post';
 import { FeedsDetailsScreen, sanitizeHtml } from './feeds_details_screen';
 import { BlogDetailsScreen } from './blog_details_screen';
+import { captureLogs } from '../../testing/logs';
 
 const namedPage = (name: string): PageRoute => ({
   name,
@@ -26,7 +27,7 @@ beforeEach(() => {
   locator.reset();
   setupLocator();
   holders = createHolders();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -14,6 +14,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
 import type { Post } from '../../model/post';
 import { OfficalFeedVideo } from '../../widgets/official_feed_video_widget';
+import { log } from '../../utils/logger';
 
 const EXPANDED = 300;
 const COLLAPSED = 56;
@@ -179,7 +180,7 @@ async function openStoredRoute(fallback: () => void): Promise<void> {
   try {
     route = await locator.get(StorageService).getData('route');
   } catch (e) {
-    console.log(e);
+    log.warn('Reading the way back', e);
   }
   if (typeof route === 'string' && route !== '') void locator.get(NavigationService).navigateToStored(route);
   else fallback();
@@ -224,7 +225,7 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
       await port('share').share({ title: 'Share', text: 'Share', url: appConfig.shareLink });
     } catch (e) {
       // Dismissing the sheet ends up here too.
-      console.log(e);
+      log.info('Sharing', e);
     }
   };
 

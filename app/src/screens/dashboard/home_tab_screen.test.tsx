@@ -18,6 +18,7 @@ import { _parseHtmlString } from '../../widgets/home_tab_item_widget';
 import { HomeTabScreen } from './home_tab_screen';
 import type { PageRoute } from '../../services/navigation_service';
 import { onGenerateRoute } from '../../utils/routes';
+import { captureLogs } from '../../testing/logs';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 /** Every named route opens a page that only shows its name; a post opens in full, as in the app. */
@@ -71,7 +72,7 @@ beforeEach(() => {
   setupLocator();
   holders = createHolders();
   CheckLogin.checkLoginUser = false;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();

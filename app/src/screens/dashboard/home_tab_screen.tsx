@@ -16,6 +16,7 @@ import { PostProvider } from '../../providers/post_provider';
 import type { Post } from '../../model/post';
 import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
 import { HomeTabItem } from '../../widgets/home_tab_item_widget';
+import { log } from '../../utils/logger';
 
 const BLUE_900 = '#0D47A1';
 const RULE_BLUE = '#1931B7';
@@ -146,7 +147,7 @@ export function HomeTabScreen() {
         setFootprint(auth.user?.currentFootPrint || '0');
         setFootPrintId(auth.getCurrentFootPrintId);
       } catch (e) {
-        console.log(e);
+        log.warn('Reading the totals', e);
       }
     };
     // After the first frame, so the tab shows its copies (or the progress circles) at once.
@@ -172,7 +173,7 @@ export function HomeTabScreen() {
       await storeRoute('routeFrom', '/impact-history');
       void navigation().navigateTo('/impact-history-screen');
     } catch (e) {
-      console.log(e);
+      log.warn('Opening the impact history', e);
     }
   };
 
@@ -186,7 +187,7 @@ export function HomeTabScreen() {
     try {
       if (storeHome) await storeRoute('route', '/home-Screen');
     } catch (e) {
-      console.log(e);
+      log.warn('Storing the way back', e);
     }
     void navigation().navigateTo('/search-screen');
   };

@@ -15,6 +15,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { ImpactTabProvider } from '../../providers/impact_tab_provider';
 import { ImpactTabScreen } from './impact_tab_screen';
+import { captureLogs } from '../../testing/logs';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -31,7 +32,7 @@ async function setUp(platform: 'android' | 'web') {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   await setUp('web');
 });
 afterEach(() => {

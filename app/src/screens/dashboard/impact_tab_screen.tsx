@@ -8,6 +8,7 @@ import { ImpactProvider } from '../../providers/impact_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactTabItemWidget } from '../../widgets/impact_tab_item_widget';
 import { GradientButton } from '../../widgets/auth';
+import { log } from '../../utils/logger';
 
 /** The pay button's text for the chosen level. */
 export function payButtonText(chosenId: string, android: boolean): string {
@@ -52,7 +53,7 @@ export function ImpactTabScreen() {
         impacts.setImpactAmount(impact.amount);
         await impacts.addImpact(impact);
       } catch (e) {
-        console.log(e);
+        log.warn('Recording the impact', e);
       } finally {
         setBusy(false);
       }

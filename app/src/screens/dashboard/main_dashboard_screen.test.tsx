@@ -12,19 +12,21 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AppUser } from '../../model/user';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { MainDashboardScreen } from './main_dashboard_screen';
+import { captureLogs, logText, type LoggedLine } from '../../testing/logs';
 
 const U = 'user-1';
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
+let logs: LoggedLine[];
 
 beforeEach(() => {
   fakes = installFakePorts();
   locator.reset();
   setupLocator();
   holders = createHolders();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  logs = captureLogs();
 });
 afterEach(() => {
   CheckLogin.checkLoginUser = false;
@@ -139,9 +141,7 @@ describe('the unread marker', () => {
     await user.click(tabItem('Notifications'));
     expect(currentTab()).toHaveAccessibleName('Notifications');
     expect(within(tabItem('Notifications')).queryByTestId('unread-marker')).toBeNull();
-    await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ code: 'network-error' })),
-    );
+    await waitFor(() => expect(logText(logs)).toContainEqual(expect.stringContaining('code network-error')));
   });
 });
 

@@ -28,6 +28,7 @@ import { QuestionTabScreen } from '../question/question_tab_screen';
 import { HomeTabScreen } from './home_tab_screen';
 import { NotificationTabScreen } from './notification_tab_screen';
 import { ProfileTabScreen } from './profile_tab_screen';
+import { log } from '../../utils/logger';
 
 /** Dashboard tabs, in the order of the bottom bar. */
 export const TAB_IMPACT = 0;
@@ -169,7 +170,9 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
     const userId = ctx.read(AuthProvider).user?.id;
     if (typeof userId !== 'string') return;
     // Not waited for: the tab is already switched.
-    notifications.setNewNotification(userId).catch((e: unknown) => console.log(e));
+    notifications
+      .setNewNotification(userId)
+      .catch((e: unknown) => log.warn('Marking the notifications read', e));
   };
 
   const onBackPressed = () =>

@@ -11,6 +11,7 @@ import type { HolderRegistry } from '../../utils/app_context';
 import { HttpService, type ApiResponse } from '../../services/http_service';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { NotificationTabScreen } from './notification_tab_screen';
+import { captureLogs } from '../../testing/logs';
 
 const U = 'user-1';
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -23,7 +24,7 @@ beforeEach(() => {
   locator.reset();
   setupLocator();
   holders = createHolders();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   fakes.docs.put('users', { id: U, lastNotificationReadTime: 0 });
 });
 afterEach(() => {

@@ -12,6 +12,7 @@ import { StorageService } from '../../services/storage_service';
 import { Impact } from '../../model/impact';
 import { CacheImage } from '../../widgets/cache_image';
 import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
+import { log } from '../../utils/logger';
 
 export const PLACEHOLDER_PHOTO = '/assets/images/place_holder.png';
 export const PLACEHOLDER_NAME = 'Your Name';
@@ -100,7 +101,7 @@ export function ProfileTabScreen() {
       await services.storage.setData('route', '/profile-tab-screen');
       await services.navigation.navigateTo('/impact-history-screen');
     } catch (e) {
-      console.log(e);
+      log.warn('Opening the impact history', e);
     }
   };
 

@@ -8,7 +8,8 @@ import { locator } from '../../utils/service_locator';
 import { CarbonFootprint, currentFootprintValues, localCarbonData } from '../../utils/carbon_footprint';
 import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
-import { AuthProvider, failureText, logFailure } from '../../providers/auth_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { failureText, logFailure } from '../../utils/errors';
 import { FootPrintProvider } from '../../providers/footprint_provider';
 
 export const QUESTION_6 =
@@ -24,13 +25,14 @@ export const LOCAL_CARBON_DATA_KEY = 'localcarbondata';
 
 /** A signed-in user's quiz goes to the back end; addFootPrint opens the result screen on success. */
 async function sendFootprint(ctx: BuildContext): Promise<void> {
-  const user = ctx.read(AuthProvider).user;
+  const account = ctx.read(AuthProvider);
+  const user = account.user;
   await ctx
     .read(FootPrintProvider)
     .addFootPrint(
       String(CarbonFootprint.digitalCabonFootPrint),
       CarbonFootprint.cloud_meeting,
-      ctx,
+      account,
       CarbonFootprint.hourADay,
       CarbonFootprint.messaging,
       CarbonFootprint.questionNumber5Percentage,

@@ -18,6 +18,7 @@ import { EmailVerificationScreen } from './email_verification_screen';
 import { ForgetPasswordScreen } from './forget_password_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { ChangePasswordSuccessfullyScreen } from './change_password_successfully_screen';
+import { captureLogs } from '../../testing/logs';
 
 let fakes: FakePorts;
 let holders: HolderRegistry;
@@ -33,7 +34,7 @@ beforeEach(() => {
   auth = holders.read(AuthProvider);
   toasts = [];
   opened = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation((name: string) => {
     opened.push(name);

@@ -6,7 +6,8 @@ import { useRead } from '../../utils/app_context';
 import { locator } from '../../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { validateConfirmPassword, validatePassword } from '../../utils/validators';
-import { AuthProvider, logFailure } from '../../providers/auth_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { logFailure } from '../../utils/errors';
 import { NavigationService } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
 import {

@@ -11,6 +11,7 @@ import { UtilService } from '../../services/util_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppUser } from '../../model/user';
 import { EditProfileScreen, validateMobile, validateName } from './edit_profile_screen';
+import { captureLogs } from '../../testing/logs';
 
 let holders: HolderRegistry;
 let auth: AuthProvider;
@@ -25,7 +26,7 @@ beforeEach(() => {
   auth = holders.read(AuthProvider);
   toasts = [];
   opened = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLogs();
   vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(locator.get(NavigationService), 'navigateTo').mockImplementation((name: string) => {
     opened.push(name);

@@ -14,7 +14,8 @@ import {
   validatePassword,
   validateemail,
 } from '../../utils/validators';
-import { AuthProvider, logFailure } from '../../providers/auth_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { logFailure } from '../../utils/errors';
 import { NavigationService } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
 import {

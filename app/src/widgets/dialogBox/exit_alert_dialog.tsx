@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { port } from '../../platform';
 import { useRoute } from '../../utils/navigator';
+import { log } from '../../utils/logger';
 
 const GREY_600 = '#757575';
 const BLUE_700 = '#1976D2';
@@ -77,7 +78,7 @@ export function ExitAlertDialog() {
             route.pop(true);
             port('exit')
               .exitApp()
-              .catch((e: unknown) => console.log(e));
+              .catch((e: unknown) => log.warn('Closing the app', e));
           }}
         />
       </Box>

@@ -1,10 +1,11 @@
-import type { BuildContext } from './app_context';
-import { CheckLogin } from './check_login';
-import { locator } from './service_locator';
+import type { BuildContext } from '../utils/app_context';
+import { CheckLogin } from '../utils/check_login';
+import { locator } from '../utils/service_locator';
 import { port } from '../platform';
 import { CloudError } from '../platform/ports';
 import { AppUser } from '../model/user';
-import { AuthProvider, logFailure } from '../providers/auth_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { logFailure } from '../utils/errors';
 import { ImpactProvider } from '../providers/impact_provider';
 import { NotificationProvider } from '../providers/notification_provider';
 import { PostProvider } from '../providers/post_provider';

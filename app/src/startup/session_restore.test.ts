@@ -1,6 +1,6 @@
 import { CloudError } from '../platform/ports';
 import { AppUser } from '../model/user';
-import { CheckLogin } from './check_login';
+import { CheckLogin } from '../utils/check_login';
 import { restoreSession } from './session_restore';
 import { makeAuthWorld, type AuthWorld } from '../providers/auth_test_fixture';
 
