@@ -72,3 +72,10 @@ export class Impact implements ImpactJson {
     };
   }
 }
+
+/** The first impact of the reply of "impact/getimpactbyid" (`{ data: [...] }`). */
+export function impactFromReply(reply: unknown): Impact {
+  const list = asMap(reply, 'The answer').data;
+  if (!Array.isArray(list) || list.length === 0) throw new TypeError('The answer holds no impact');
+  return Impact.fromJson(asMap(list[0], 'The impact'));
+}

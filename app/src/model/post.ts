@@ -61,3 +61,19 @@ export class Post implements PostJson {
     };
   }
 }
+
+/** The post in the reply of "post/getpostbyid" (`{ data: {...} }`); its "createdOnDate" must be an integer. */
+export function postFromReply(reply: unknown): Post {
+  const data = asMap(asMap(reply, 'The answer').data, 'The post');
+  if (!Number.isSafeInteger(data.createdOnDate))
+    throw new TypeError('The post has no integer "createdOnDate"');
+  return Post.fromJson({
+    title: data.title,
+    shortDescription: data.shortDescription,
+    imageUrl: data.imageUrl,
+    type: data.type,
+    videoUrl: data.videoUrl,
+    createdOnDate: data.createdOnDate,
+    description: data.description,
+  });
+}

@@ -1,4 +1,4 @@
-import { asMap, assignDefined, FieldReader, type JsonMap } from './json_fields';
+import { asMap, assignDefined, FieldReader, isJsonMap, type JsonMap } from './json_fields';
 
 export interface AppUserJson {
   id: string | null;
@@ -62,4 +62,44 @@ export class AppUser implements AppUserJson {
       isPremium: this.isPremium,
     };
   }
+}
+
+/** The profile fields of the reply of "users/getuserbyid" (`{ data: {...} }`). */
+export interface ProfileReply {
+  phoneNumber: string | null;
+  profileImageUrl: string | null;
+  name: string | null;
+  /** "0" when the user has none. */
+  currentFootPrint: string;
+  /** An empty map when the user has none. */
+  currentFootPrintObj: JsonMap;
+}
+
+function textOrNull(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  return value;
+}
+
+export function profileFromReply(reply: unknown): ProfileReply {
+  const data = isJsonMap(reply) ? reply.data : undefined;
+  if (!isJsonMap(data)) throw new TypeError('The profile answer holds no "data" object');
+  const footPrintObj = data.currentFootPrintObj;
+  if (footPrintObj !== undefined && footPrintObj !== null && !isJsonMap(footPrintObj)) {
+    throw new TypeError('"currentFootPrintObj" is not an object');
+  }
+  return {
+    phoneNumber: textOrNull(data, 'phoneNumber'),
+    profileImageUrl: textOrNull(data, 'profileImageUrl'),
+    name: textOrNull(data, 'name'),
+    currentFootPrint: textOrNull(data, 'currentFootPrint') ?? '0',
+    currentFootPrintObj: footPrintObj ?? {},
+  };
+}
+
+/** The user in the reply of "users/updateuser" (`{ data: {...} }`). */
+export function userFromReply(reply: unknown): AppUser {
+  if (!isJsonMap(reply)) throw new TypeError('The profile answer is not an object');
+  return AppUser.fromJson(reply.data);
 }

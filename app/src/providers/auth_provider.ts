@@ -4,10 +4,9 @@ import type { BuildContext } from '../utils/app_context';
 import { CheckLogin } from '../utils/check_login';
 import { locator } from '../utils/service_locator';
 import { CarbonFootprint, readLocalCarbonData } from '../utils/carbon_footprint';
-import { isJsonMap } from '../model/json_fields';
 import { port } from '../platform';
-import { CloudError, PurchaseError } from '../platform/ports';
-import { AppUser } from '../model/user';
+import { CloudError } from '../platform/ports';
+import { AppUser, profileFromReply, userFromReply } from '../model/user';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import { PurchaseService } from '../services/purchase_service';
@@ -17,13 +16,6 @@ import { FootPrintProvider } from './footprint_provider';
 import { ImpactProvider } from './impact_provider';
 import { NotificationProvider } from './notification_provider';
 import { PostProvider } from './post_provider';
-
-function textOrNull(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
-  return value;
-}
 
 /** A failure that another attempt may get past (no connection, the server's own trouble). */
 function isTransient(e: unknown): boolean {
@@ -121,18 +113,7 @@ export class AuthProvider extends ChangeNotifier {
           'Your profile could not be loaded. Please check your internet connection and try again.',
           'lookup-failed',
         );
-      const body: unknown = answer.data;
-      const data = isJsonMap(body) ? body.data : undefined;
-      if (!isJsonMap(data)) throw new TypeError('The profile answer holds no "data" object');
-      const footPrintObj = data.currentFootPrintObj;
-      if (footPrintObj !== undefined && footPrintObj !== null && !isJsonMap(footPrintObj)) {
-        throw new TypeError('"currentFootPrintObj" is not an object');
-      }
-      user.phoneNumber = textOrNull(data, 'phoneNumber');
-      user.profileImageUrl = textOrNull(data, 'profileImageUrl');
-      user.name = textOrNull(data, 'name');
-      user.currentFootPrint = textOrNull(data, 'currentFootPrint') ?? '0';
-      user.currentFootPrintObj = footPrintObj ?? {};
+      Object.assign(user, profileFromReply(answer.data));
 
       await this.purchaseService.initPlatformState();
       await this.getFCMToken();
@@ -374,9 +355,7 @@ export class AuthProvider extends ChangeNotifier {
         email: user.email ?? '',
         profileImageUrl,
       });
-      const body: unknown = answer.data;
-      if (!isJsonMap(body)) throw new TypeError('The profile answer is not an object');
-      this.user = AppUser.fromJson(body.data);
+      this.user = userFromReply(answer.data);
       await this.storageService.setData('user', this.user.toJson());
       this.notifyListeners();
       void this.navigationService.navigateTo('/profile-tab-screen');

@@ -8,7 +8,8 @@ import { startBackend, type Backend, type TestAccount } from '../testing/backend
 import { AppUser } from '../model/user';
 import { HolderRegistry } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
-import { HttpClient, HttpService } from '../services/http_service';
+import { HttpService } from '../services/http_service';
+import { HttpClient } from '../platform/http';
 import { NavigationService, NavigatorKey, type NavigatorState } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
 import { AuthProvider } from './auth_provider';

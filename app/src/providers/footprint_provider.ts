@@ -1,43 +1,13 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/service_locator';
-import { footprintRequestBody, parseIntegerText, type FootprintBreakdown } from '../utils/carbon_footprint';
-import { isJsonMap } from '../model/json_fields';
-import { CloudError } from '../platform/ports';
-import { HttpService, type ApiResponse } from '../services/http_service';
+import { footprintRequestBody, type FootprintBreakdown } from '../utils/carbon_footprint';
+import { breakdownFromReply } from '../model/footprint';
+import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import type { RouteName } from '../utils/routes';
 
 /** The result screen of a fresh estimate. */
 export const RESULT_ROUTE = '/digital-calculato-screen' satisfies RouteName;
-
-/** The stored footprint as the reply of "footprint/edit" states it. */
-export function breakdownFromReply(response: ApiResponse): FootprintBreakdown {
-  // A reply the app cannot read will not read better on a second attempt: it carries its status.
-  const unexpectedReply = () =>
-    new CloudError(
-      'The server sent an answer the app cannot read.',
-      'invalid-response',
-      response.status,
-      response.data,
-    );
-  const reply = response.data;
-  const data = isJsonMap(reply) ? reply.data : undefined;
-  if (!isJsonMap(data) || typeof data.carbonBurnsInKG !== 'string') throw unexpectedReply();
-  let carbonBurnsInKG: number;
-  try {
-    carbonBurnsInKG = parseIntegerText(data.carbonBurnsInKG);
-  } catch {
-    throw unexpectedReply();
-  }
-  return {
-    carbonBurnsInKG,
-    cloud_meeting: data.cloud_meeting ?? null,
-    hourADay: data.hourADay ?? null,
-    messaging: data.messaging ?? null,
-    social_Patforms: data.social_Patforms ?? null,
-    streaming: data.streaming ?? null,
-  };
-}
 
 /** Where a stored footprint is kept with the user (the account holder). */
 export interface FootprintKeeper {
@@ -87,7 +57,7 @@ export class FootPrintProvider extends ChangeNotifier {
       userName,
     });
     const response = await http.addFootPrint(body);
-    const breakdown = breakdownFromReply(response);
+    const breakdown = breakdownFromReply(response.status, response.data);
     // The account keeps the estimate the app computed, not the reply's copy of it.
     await account.setUserFootPrintData(carbonBurnsInKG, breakdown);
     this.notifyListeners();

@@ -7,8 +7,8 @@ import type { DocData, DocSnapshot } from '../platform/ports';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
-import { Impact } from '../model/impact';
-import { Post } from '../model/post';
+import { impactFromReply } from '../model/impact';
+import { postFromReply } from '../model/post';
 import type { RouteName } from '../utils/routes';
 import { log } from '../utils/logger';
 
@@ -192,23 +192,11 @@ export class NotificationProvider extends ChangeNotifier {
       const nav = locator.get(NavigationService);
       if (type === 'post') {
         const answer = await locator.get(HttpService).getPostById(String(target));
-        const data = record(record(answer.data, 'The answer').data, 'The post');
-        if (!isInteger(data.createdOnDate)) throw new TypeError('The post has no integer "createdOnDate"');
-        const post = Post.fromJson({
-          title: data.title,
-          shortDescription: data.shortDescription,
-          imageUrl: data.imageUrl,
-          type: data.type,
-          videoUrl: data.videoUrl,
-          createdOnDate: data.createdOnDate,
-          description: data.description,
-        });
+        const post = postFromReply(answer.data);
         void nav.navigateTo('/feed-details-screen', { post });
       } else if (type === 'impact') {
         const answer = await locator.get(HttpService).getImpactById(String(target));
-        const list = record(answer.data, 'The answer').data;
-        if (!Array.isArray(list) || list.length === 0) throw new TypeError('The answer holds no impact');
-        const impact = Impact.fromJson(record(list[0], 'The impact'));
+        const impact = impactFromReply(answer.data);
         void nav.navigateTo('/impact-invoice-screen', { impact });
       } else {
         const values = record(target, 'The footprint');

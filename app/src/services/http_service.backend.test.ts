@@ -12,7 +12,8 @@ import {
   type FaultProxy,
   type TestAccount,
 } from '../testing/backend';
-import { HttpClient, HttpService } from './http_service';
+import { HttpService } from './http_service';
+import { HttpClient } from '../platform/http';
 import { StorageService } from './storage_service';
 
 let backend: Backend;

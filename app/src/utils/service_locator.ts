@@ -1,7 +1,8 @@
 import type { Ctor } from './app_context';
 import { appConfig } from './config';
 import { StorageService } from '../services/storage_service';
-import { HttpClient, HttpService } from '../services/http_service';
+import { HttpService } from '../services/http_service';
+import { HttpClient } from '../platform/http';
 import { NavigationService, NavigatorKey } from '../services/navigation_service';
 import { UtilService } from '../services/util_service';
 import { FirebaseService } from '../services/firebase_service';

@@ -4,7 +4,7 @@
 // ends the kept session at the next start.
 import { port } from '../index';
 import { CloudError, type CloudAuth, type CloudUser } from '../ports';
-import { cloudRequest, defaultFetch, type FetchLike } from './request';
+import { defaultFetch, httpData, type FetchLike, type HttpRequest } from '../http';
 import { log } from '../../utils/logger';
 
 /** A user as the server reports it. */
@@ -123,8 +123,8 @@ export class CloudAuthClient implements CloudAuth {
     this.now = options.now ?? Date.now;
   }
 
-  call<T>(path: string, req: Parameters<typeof cloudRequest>[2]): Promise<T> {
-    return cloudRequest<T>(this.fetchImpl, `${this.options.baseUrl()}/auth/v1/${path}`, {
+  call<T>(path: string, req: HttpRequest): Promise<T> {
+    return httpData<T>(this.fetchImpl, `${this.options.baseUrl()}/auth/v1/${path}`, {
       method: 'POST',
       ...req,
     });

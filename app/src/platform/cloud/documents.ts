@@ -7,7 +7,7 @@ import {
   type DocumentDb,
   type LiveQuery,
 } from '../ports';
-import { cloudRequest, defaultFetch, withUserToken, type FetchLike } from './request';
+import { defaultFetch, httpData, withUserToken, type FetchLike } from '../http';
 import { LiveClient, type LiveClientOptions } from './live';
 
 export interface CloudDocumentsOptions {
@@ -53,7 +53,7 @@ export class CloudDocuments implements DocumentDb {
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
     try {
       const doc = await withUserToken(this.options.auth(), (token) =>
-        cloudRequest(this.fetchImpl, this.url(collection, id), { token }),
+        httpData(this.fetchImpl, this.url(collection, id), { token }),
       );
       return checkDoc(doc);
     } catch (e) {
@@ -65,7 +65,7 @@ export class CloudDocuments implements DocumentDb {
   /** Fails with code "not-found" when the document does not exist; nothing is created. */
   async update(collection: string, id: string, fields: DocData): Promise<void> {
     await withUserToken(this.options.auth(), (token) =>
-      cloudRequest(this.fetchImpl, this.url(collection, id), { method: 'PATCH', json: { fields }, token }),
+      httpData(this.fetchImpl, this.url(collection, id), { method: 'PATCH', json: { fields }, token }),
     );
   }
 }

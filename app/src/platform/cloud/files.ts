@@ -1,7 +1,7 @@
 // File storage: one object per path, uploaded as raw bytes; the server reads the type from them.
 import type { CloudAuth, FileStorage } from '../ports';
 import { CloudError } from '../ports';
-import { cloudRequest, defaultFetch, encodePath, withUserToken, type FetchLike } from './request';
+import { defaultFetch, encodePath, httpData, withUserToken, type FetchLike } from '../http';
 
 interface FileMeta {
   path: string;
@@ -28,14 +28,14 @@ export class CloudFiles implements FileStorage {
   async upload(path: string, data: Blob): Promise<void> {
     const url = this.url(path);
     await withUserToken(this.options.auth(), (token) =>
-      cloudRequest<FileMeta>(this.fetchImpl, url, { method: 'PUT', raw: data, token }),
+      httpData<FileMeta>(this.fetchImpl, url, { method: 'PUT', raw: data, token }),
     );
   }
 
   async getDownloadURL(path: string): Promise<string> {
     const url = `${this.url(path)}/meta`;
     const meta = await withUserToken(this.options.auth(), (token) =>
-      cloudRequest<FileMeta>(this.fetchImpl, url, { token }),
+      httpData<FileMeta>(this.fetchImpl, url, { token }),
     );
     if (!meta || typeof meta.downloadUrl !== 'string') {
       throw new CloudError('The server sent an answer the app cannot read.', 'bad-response');

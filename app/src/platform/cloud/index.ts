@@ -7,7 +7,7 @@ import { CloudAuthClient } from './auth';
 import { CloudDocuments } from './documents';
 import { CloudFiles } from './files';
 import { CloudPush } from './push';
-import type { FetchLike } from './request';
+import type { FetchLike } from '../http';
 import type { SocketFactory } from './live';
 
 export { CloudAuthClient } from './auth';

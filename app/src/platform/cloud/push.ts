@@ -3,7 +3,7 @@
 // installation, so the back end can still pair the device with the user.
 import { port } from '../index';
 import type { PushMessaging } from '../ports';
-import { cloudRequest, defaultFetch, type FetchLike } from './request';
+import { defaultFetch, httpData, type FetchLike } from '../http';
 import { log } from '../../utils/logger';
 
 /** Plain store: the id of this installation. */
@@ -66,7 +66,7 @@ export class CloudPush implements PushMessaging {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;
-    const config = await cloudRequest<{ vapidPublicKey?: unknown }>(
+    const config = await httpData<{ vapidPublicKey?: unknown }>(
       this.fetchImpl,
       `${this.options.baseUrl()}/cloud/v1/push/config`,
     );

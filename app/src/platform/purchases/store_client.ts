@@ -12,7 +12,7 @@ import {
   type StorePackage,
   type StoreProduct,
 } from '../ports';
-import { cloudRequest, defaultFetch, type FetchLike } from '../cloud/request';
+import { defaultFetch, httpData, type FetchLike } from '../http';
 import { purchaseSheet, type PurchaseSheetController } from './sheet';
 import { log } from '../../utils/logger';
 
@@ -130,7 +130,7 @@ export class SandboxStore implements PurchasePort {
     if (!key) throw new PurchaseError('The purchase service is not configured yet.');
     if (this.debug) log.debug(`[store] ${method} ${path}`);
     try {
-      return await cloudRequest<T>(this.fetchImpl, this.options.storeUrl() + path, {
+      return await httpData<T>(this.fetchImpl, this.options.storeUrl() + path, {
         method,
         json,
         headers: { 'X-Store-Key': key },
@@ -143,7 +143,7 @@ export class SandboxStore implements PurchasePort {
 
   private async publishedKey(): Promise<string | null> {
     try {
-      const config = await cloudRequest<{ purchaseSdkKey?: unknown }>(
+      const config = await httpData<{ purchaseSdkKey?: unknown }>(
         this.fetchImpl,
         this.options.appConfigUrl(),
       );
