@@ -43,6 +43,7 @@ import { loggerOptions } from './logging.js';
 import { mailboxRoutes } from './mail/routes.js';
 import { Mailer } from './mail/outbox.js';
 import { restRoutes } from './rest/routes.js';
+import { footprintHistoryRoutes } from './rest/footprint_history.js';
 import type { Settings } from './settings.js';
 import { brokenTextField, brokenTextMessage, parseQueryString } from './text_rule.js';
 import { validationMessage } from './validation.js';
@@ -400,6 +401,7 @@ async function assemble(
   await app.register(accountRoutes);
   if (mailer.transport === 'mailbox') await app.register(mailboxRoutes);
   await app.register(restRoutes);
+  await app.register(footprintHistoryRoutes);
   await app.register(documentRoutes);
 
   const liveQueries = new LiveQueries(app, accounts, feed, settings, app.log);

@@ -1,4 +1,4 @@
-import type { Ports, ShareSheet } from './ports';
+import type { Ports, SharedFile, ShareSheet } from './ports';
 import { installPorts } from './index';
 import { NativeKeyValueStore, WebKeyValueStore } from './kv_store';
 import { NativeSecureStore, WebSecureStore } from './secure_store';
@@ -27,12 +27,69 @@ export class WebShareSheet implements ShareSheet {
     if (!navigator.clipboard) throw new Error('Sharing is not available in this browser');
     await navigator.clipboard.writeText(text);
   }
+
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
+    const shared = new File([file.data], file.name, { type: file.type });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+      try {
+        await navigator.share({ files: [shared], title: file.title });
+        return 'shared';
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+        // Refused (no user gesture left, a policy): the download below still gives the file.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
+    }
+    const url = URL.createObjectURL(file.data);
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has started from the link; the address is not needed after this turn.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+    return 'downloaded';
+  }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.readAsDataURL(blob);
+  });
 }
 
 export class NativeShareSheet implements ShareSheet {
   async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
     const { Share } = await import('@capacitor/share');
     await Share.share(options);
+  }
+
+  /** Written to the app's cache folder first: the system sheet takes files by address. */
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const written = await Filesystem.writeFile({
+      path: file.name,
+      data: await base64Of(file.data),
+      directory: Directory.Cache,
+    });
+    try {
+      await Share.share({ title: file.title, files: [written.uri] });
+    } catch (e) {
+      if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled';
+      throw e;
+    }
+    return 'shared';
   }
 }
 

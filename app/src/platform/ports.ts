@@ -153,8 +153,21 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera', maxWidth: number): Promise<Blob | null>;
 }
 
+/** A file the app made (a picture, a data export) to hand to the user. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  data: Blob;
+  title?: string;
+}
+
 export interface ShareSheet {
   share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+  /**
+   * Hands a file to the system's share sheet where it takes files, or saves it as a download
+   * otherwise; answers which of the two happened ("cancelled" when the user closed the sheet).
+   */
+  shareFile(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
 }
 
 export interface AppExit {

@@ -6,6 +6,7 @@ import { CarbonFootprint } from '../utils/carbon_footprint';
 import { locator } from '../utils/service_locator';
 import type { PageRoute } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
+import { AuthProvider } from '../providers/auth_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 import { DigitalCalculatorScreen, type ResultOrigin } from './digital_calculator';
 
@@ -15,6 +16,7 @@ const topPage = () => document.querySelector<HTMLElement>('.vnav-page[data-top="
 function show(originRoute: ResultOrigin, stored: Record<string, unknown> = {}) {
   const holders = new HolderRegistry();
   holders.add(NotificationProvider, { carbonFootPrintData: stored } as unknown as NotificationProvider);
+  holders.add(AuthProvider, { user: null } as unknown as AuthProvider);
   return renderScreen(<DigitalCalculatorScreen originRoute={originRoute} />, {
     holders,
     onGenerateRoute: namedPage,
@@ -105,6 +107,50 @@ describe('the result screen', () => {
     ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(topPage().dataset.route).toBe('/question-number-1-screen');
     expect(navigator.canPop()).toBe(true);
+  });
+});
+
+describe('below the result', () => {
+  /** 5-8 hours a day with sliders at 30, 60, 10 and 80: 2012 KG. */
+  function quizOf2012() {
+    CarbonFootprint.setHoursOption('3');
+    (['1', '2', '3', '4'] as const).forEach((card, i) =>
+      CarbonFootprint.setSliderPosition(card, [30, 60, 10, 80][i]!),
+    );
+    CarbonFootprint.computeEstimate();
+  }
+  const gauge = () =>
+    screen.getAllByRole('img').find((el) => /KG CO2$/.test(el.getAttribute('aria-label') ?? ''))!;
+
+  it('tries a way to lower it on the gauge and comes back to the result, the heading unchanged', () => {
+    quizOf2012();
+    show('');
+    const ways = within(screen.getByRole('region', { name: 'Ways to lower it' })).getAllByRole('button');
+    expect(ways).toHaveLength(3);
+    expect(ways[0]).toHaveTextContent('Cloud Meetings 60% → 35% of your time-236 KG a year');
+    fireEvent.click(ways[0]!);
+    expect(gauge()).toHaveAccessibleName('1,776 KG CO2');
+    expect(screen.getByRole('status')).toHaveTextContent('With this change: 1,776 KG');
+    expect(
+      screen.getByRole('heading', { name: 'Estimated annual Carbon Emissions are 2,012 KG' }),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to my result' }));
+    expect(gauge()).toHaveAccessibleName('2,012 KG CO2');
+    expect(screen.queryByRole('button', { name: 'Back to my result' })).not.toBeInTheDocument();
+  });
+
+  it('switches the extra comparison, keeps the trash-bag sentence, and opens how it is estimated', () => {
+    quizOf2012();
+    show('');
+    expect(screen.getByTestId('comparison-line')).toHaveTextContent('driving a car 9,145 kilometers');
+    fireEvent.click(screen.getByRole('button', { name: 'Phone charges' }));
+    expect(screen.getByTestId('comparison-line')).toHaveTextContent('charging a smartphone 242,410 times');
+    expect(screen.getByText(/recycle the equivalent of/)).toHaveTextContent('85.6 trashbags');
+    fireEvent.click(screen.getByRole('button', { name: 'How is this estimated?' }));
+    expect(within(topPage()).getByTestId('method-your-hours')).toHaveTextContent(
+      'You use your devices 5-8 hours a day',
+    );
+    expect(within(topPage()).getByText(/Source: IEA commentary/)).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +11,14 @@ import { formatThousands, trashBags } from '../utils/formats';
 import { NavigationService } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
+import { AuthProvider } from '../providers/auth_provider';
+import { currentFootprintValues } from '../utils/carbon_footprint';
+import { usagePercentage } from '../utils/carbon_footprint';
+import type { FootprintAnswers, Lever } from '../utils/footprint_method';
+import { ResultExtras } from '../widgets/footprint/result_extras';
+import { MethodologyScreen } from './methodology_screen';
+import { shareResultCard } from '../services/result_card';
+import { UtilService } from '../services/util_service';
 
 /**
  * Where the result screen was opened from: the origins that show a footprint stored earlier, or ''
@@ -69,6 +77,29 @@ function ResultButton({
   );
 }
 
+const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The answers behind a stored footprint's breakdown; the usage share is formed from its four values. */
+function storedAnswers(data: Record<string, unknown>): FootprintAnswers | null {
+  const answers = {
+    hourADay: numberOrNull(data.hourADay),
+    streaming: numberOrNull(data.streaming),
+    cloud_meeting: numberOrNull(data.cloud_meeting),
+    social_Patforms: numberOrNull(data.social_Patforms),
+    messaging: numberOrNull(data.messaging),
+  };
+  if (Object.values(answers).every((value) => value === null)) return null;
+  return {
+    ...answers,
+    questionNumber5Percentage: usagePercentage(
+      answers.streaming ?? 0,
+      answers.cloud_meeting ?? 0,
+      answers.social_Patforms ?? 0,
+      answers.messaging ?? 0,
+    ),
+  };
+}
+
 export interface DigitalCalculatorScreenProps {
   /** Where the screen was opened from; "" for the quiz's fresh estimate. */
   originRoute: ResultOrigin;
@@ -83,9 +114,30 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
     const kilograms = stored
       ? storedKilograms(notifications.carbonFootPrintData)
       : (CarbonFootprint.digitalCabonFootPrint ?? 0);
-    return { stored, kilograms, text: formatThousands(kilograms) };
+    const answers = stored ? storedAnswers(notifications.carbonFootPrintData) : currentFootprintValues();
+    return { stored, kilograms, text: formatThousands(kilograms), answers, at: Date.now() };
   });
   const navigation = locator.get(NavigationService);
+  const auth = useRead(AuthProvider);
+  const [trying, setTrying] = useState<Lever | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+
+  const tryLever = (lever: Lever) => {
+    setTrying(lever);
+    panel.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+  };
+
+  const share = async () => {
+    try {
+      const outcome = await shareResultCard(start.kilograms, start.at);
+      if (outcome === 'downloaded')
+        locator.get(UtilService).showToast('The picture of your result was saved.');
+    } catch (e) {
+      locator
+        .get(UtilService)
+        .showToast(e instanceof Error && e.message ? e.message : 'The picture could not be shared.');
+    }
+  };
 
   const heading = start.stored
     ? `Estimated annual Carbon Emission are ${start.text} KG`
@@ -126,51 +178,108 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
         <Box sx={{ width: 48 }} />
       </Box>
       <Box
+        ref={panel}
         sx={{
           flex: 1,
           minHeight: 0,
           bgcolor: '#fff',
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
-          display: 'grid',
-          gridTemplateRows: '1fr 1fr',
-          overflow: 'hidden',
+          overflowX: 'hidden',
+          overflowY: 'auto',
         }}
       >
-        <Box sx={{ minHeight: 0, px: 1, pt: 1 }}>
-          <DigitalCalculatorItemWidget {...(start.stored ? { value: start.kilograms } : {})} />
-        </Box>
-        <Box
-          sx={{
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'space-evenly',
-            px: 3,
-            pb: 1.5,
-            textAlign: 'center',
-          }}
-        >
-          <Typography
-            component="h2"
-            sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.35, color: '#1A1C3D' }}
+        {/* The result fills the panel; what the screen adds below it is reached by scrolling. */}
+        <Box sx={{ display: 'grid', gridTemplateRows: '1fr 1fr', height: '100%', minHeight: 420 }}>
+          <Box sx={{ minHeight: 0, px: 1, pt: 1, position: 'relative' }}>
+            {trying && (
+              <Box
+                role="status"
+                sx={{
+                  position: 'absolute',
+                  zIndex: 1,
+                  top: 8,
+                  left: 12,
+                  right: 12,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  gap: 1,
+                  px: 1.5,
+                  py: 0.5,
+                  borderRadius: '12px',
+                  bgcolor: '#EAF2FF',
+                  color: '#1A1C3D',
+                  fontSize: 14,
+                }}
+              >
+                <span>{`With this change: ${formatThousands(trying.estimate)} KG`}</span>
+                <ButtonBase
+                  onClick={() => setTrying(null)}
+                  sx={{
+                    minHeight: 48,
+                    px: 1,
+                    fontFamily: 'inherit',
+                    fontWeight: 700,
+                    color: '#0D47A1',
+                    fontSize: 14,
+                  }}
+                >
+                  Back to my result
+                </ButtonBase>
+              </Box>
+            )}
+            <DigitalCalculatorItemWidget
+              key={trying?.key ?? 'result'}
+              {...(trying ? { value: trying.estimate } : start.stored ? { value: start.kilograms } : {})}
+            />
+          </Box>
+          <Box
+            sx={{
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'space-evenly',
+              px: 3,
+              pb: 1.5,
+              textAlign: 'center',
+            }}
           >
-            {heading}
-          </Typography>
-          <Typography sx={{ fontSize: 14.5, lineHeight: 1.55, color: '#5F6479' }}>
-            To offset your digital carbon emissions, you would have to recycle the equivalent of{' '}
-            <Box component="strong" sx={{ color: '#000', fontWeight: 700 }}>
-              {`${trashBags(start.kilograms)} `}
-            </Box>
-            trashbags of waste instead of using a landfill.
-          </Typography>
-          <ResultButton
-            label="I Want to Make an Impact"
-            onClick={() => void navigation.navigateTo('/Impact-Tab-screen')}
-          />
-          <ResultButton label="Calculate Again" green onClick={calculateAgain} />
+            <Typography
+              component="h2"
+              sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.35, color: '#1A1C3D' }}
+            >
+              {heading}
+            </Typography>
+            <Typography sx={{ fontSize: 14.5, lineHeight: 1.55, color: '#5F6479' }}>
+              To offset your digital carbon emissions, you would have to recycle the equivalent of{' '}
+              <Box component="strong" sx={{ color: '#000', fontWeight: 700 }}>
+                {`${trashBags(start.kilograms)} `}
+              </Box>
+              trashbags of waste instead of using a landfill.
+            </Typography>
+            <ResultButton
+              label="I Want to Make an Impact"
+              onClick={() => void navigation.navigateTo('/Impact-Tab-screen')}
+            />
+            <ResultButton label="Calculate Again" green onClick={calculateAgain} />
+          </Box>
         </Box>
+        <ResultExtras
+          kilograms={start.kilograms}
+          answers={start.answers}
+          trying={trying}
+          onTry={tryLever}
+          onMethodology={() =>
+            void navigation.push({
+              build: () => <MethodologyScreen answers={start.answers} kilograms={start.kilograms} />,
+            })
+          }
+          onShare={share}
+          userId={auth.user?.id ?? null}
+          refreshKey={start.at}
+        />
       </Box>
     </Box>
   );

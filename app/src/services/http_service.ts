@@ -145,4 +145,11 @@ export class HttpService {
   getPostById(postId: string): Promise<ApiResponse> {
     return this.call('GET', 'post/getpostbyid', { query: { postId } });
   }
+
+  /** One page of the user's kept footprints, newest first; `cursor` is the previous page's. */
+  footprintHistory(userId: string, cursor?: string | null, limit = 100): Promise<ApiResponse> {
+    const query: Record<string, string> = { userId, limit: String(limit) };
+    if (cursor) query.cursor = cursor;
+    return this.call('GET', 'footprint/history', { query });
+  }
 }

@@ -23,6 +23,7 @@ import {
   type PurchaseResult,
   type PushMessaging,
   type SecureStore,
+  type SharedFile,
   type ShareSheet,
   type StoreOffering,
   type StoreOfferings,
@@ -602,8 +603,13 @@ export class FakePicker implements ImagePicker {
 
 export class FakeShare implements ShareSheet {
   readonly shared: { title?: string; text?: string; url?: string }[] = [];
+  readonly files: SharedFile[] = [];
   async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
     this.shared.push(options);
+  }
+  async shareFile(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
+    this.files.push(file);
+    return 'downloaded';
   }
 }
 

@@ -89,6 +89,10 @@ export interface FootprintsTable {
   messaging: number | null;
   hour_a_day: number | null;
   question_number5_percentage: number | null;
+  /** The estimate formula's version ("1" for the first). */
+  method_version: Generated<string>;
+  /** The device's key of the submission: one record per key and user, however often it is sent. */
+  submission_id: string | null;
 }
 
 export interface ImpactsTable {

@@ -13,6 +13,7 @@ import { Impact } from '../../model/impact';
 import { CacheImage } from '../../widgets/cache_image';
 import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
 import { log } from '../../utils/logger';
+import { FootprintTrendWidget } from '../../widgets/footprint/footprint_trend_widget';
 
 export const PLACEHOLDER_PHOTO = '/assets/images/place_holder.png';
 export const PLACEHOLDER_NAME = 'Your Name';
@@ -201,6 +202,8 @@ export function ProfileTabScreen() {
             pt: '20px',
             display: 'flex',
             flexDirection: 'column',
+            // The footprints over time sit below the impacts and are reached by scrolling.
+            overflowY: 'auto',
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '12px' }}>
@@ -269,6 +272,11 @@ export function ProfileTabScreen() {
               </Box>
             )}
           </Box>
+          {user && (
+            <Box sx={{ flexShrink: 0, mt: 2, pb: 3 }}>
+              <FootprintTrendWidget userId={user.id} refreshKey={user.currentFootPrint} />
+            </Box>
+          )}
         </Box>
       </Box>
     </Box>

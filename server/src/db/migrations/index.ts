@@ -9,6 +9,7 @@ import * as seedRuns from './0103_seed_runs.js';
 import * as accountChanges from './0201_account_changes.js';
 import * as orderedIndexes from './0202_ordered_indexes.js';
 import * as sharedState from './0401_shared_state.js';
+import * as footprintHistory from './0501_footprint_history.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0201_account_changes': accountChanges,
   '0202_ordered_indexes': orderedIndexes,
   '0401_shared_state': sharedState,
+  '0501_footprint_history': footprintHistory,
 };

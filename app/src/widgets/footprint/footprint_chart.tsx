@@ -1,0 +1,37 @@
+// The line of a user's estimates by date. Loaded on its own (the chart library is large), only
+// where a history is shown; the list beside it carries the same points for screen readers.
+import { LineChart } from '@mui/x-charts/LineChart';
+import { formatDate } from '../../utils/date_format';
+import { formatThousands } from '../../utils/formats';
+
+export interface ChartPoint {
+  at: number;
+  kg: number;
+}
+
+export default function FootprintChart({ points, height = 180 }: { points: ChartPoint[]; height?: number }) {
+  return (
+    <LineChart
+      height={height}
+      margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
+      xAxis={[
+        {
+          data: points.map((point) => new Date(point.at)),
+          scaleType: points.length > 1 ? 'time' : 'point',
+          valueFormatter: (value: Date) => formatDate(value, 'yMMMd'),
+          tickNumber: 3,
+        },
+      ]}
+      yAxis={[{ width: 48, valueFormatter: (value: number) => formatThousands(value) }]}
+      series={[
+        {
+          data: points.map((point) => point.kg),
+          color: '#0D47A1',
+          showMark: true,
+          valueFormatter: (value) => (value === null ? '' : `${formatThousands(value)} KG`),
+        },
+      ]}
+      grid={{ horizontal: true }}
+    />
+  );
+}
