@@ -1,6 +1,6 @@
 // The footprints table: one row per footprint a user has stored.
 import { randomUUID } from 'node:crypto';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, FootprintsTable } from '../db/schema.js';
 
 export async function insertFootprint(
@@ -13,4 +13,18 @@ export async function insertFootprint(
     .values({ id, ...footprint })
     .execute();
   return id;
+}
+
+/** The footprint a user kept under a device's submission key, if any. */
+export function footprintBySubmission(
+  db: Kysely<Database>,
+  userId: string,
+  submissionId: string,
+): Promise<Selectable<FootprintsTable> | undefined> {
+  return db
+    .selectFrom('footprints')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('submission_id', '=', submissionId)
+    .executeTakeFirst();
 }

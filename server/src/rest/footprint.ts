@@ -1,7 +1,8 @@
 // footprint/edit: stores the signed-in user's footprint, makes it their current one and notifies them.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { errors } from '../errors.js';
-import { insertFootprint } from '../repositories/footprints.js';
+import { footprintBySubmission, insertFootprint } from '../repositories/footprints.js';
+import type { NotificationDoc } from '../documents/notifications.js';
 import { setCurrentFootprint, userExists } from '../repositories/users.js';
 import { base, id, num, requireSelf, security, tags, text } from './common.js';
 import { authErrors, dataOf } from './schemas.js';
@@ -23,6 +24,9 @@ const footprintBody = {
     messaging: num,
     hourADay: num,
     questionNumber5Percentage: num,
+    // The device's key of this submission: sent again (an offline retry), it is kept once.
+    submissionId: { type: ['string', 'null'], minLength: 1, maxLength: 128 },
+    methodVersion: { type: ['string', 'null'], pattern: '^[0-9]{1,4}$' },
   },
 } as const;
 
@@ -71,34 +75,62 @@ export const footprintRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
         social_Patforms: body.social_Patforms ?? null,
         streaming: body.streaming ?? null,
       };
-      const notification = await db.transaction().execute(async (trx) => {
-        if (!(await userExists(trx, request.uid))) throw errors.notFound('This user was not found.');
-        await insertFootprint(trx, {
-          user_id: request.uid,
-          created_on_date: Date.now(),
-          user_name: body.userName ?? null,
-          total_impact_require: body.totalImpactRequire ?? null,
-          carbon_burns_in_kg: kg,
-          digital_cabon_foot_print: body.digitalCabonFootPrint ?? null,
-          streaming: parts.streaming,
-          cloud_meeting: parts.cloud_meeting,
-          social_patforms: parts.social_Patforms,
-          messaging: parts.messaging,
-          hour_a_day: parts.hourADay,
-          question_number5_percentage: body.questionNumber5Percentage ?? null,
-        });
-        await setCurrentFootprint(trx, request.uid, kg, { carbonBurnsInKG: kg, ...parts });
-        return app.notifications.insert(trx, {
-          userId: request.uid,
-          type: 'footprint',
+      const submissionId = body.submissionId ?? null;
+      const keptBefore = async () => {
+        if (submissionId === null) return null;
+        const row = await footprintBySubmission(db, request.uid, submissionId);
+        if (!row) return null;
+        return {
           data: {
-            imageUrl: picture('Environment.png'),
-            title: 'Your carbon footprint is ready',
-            description: `Your digital carbon footprint is ${kg} kg of CO2 a year. Tap to see how it adds up.`,
-            footprintObjId: { carbonBurnsInKG: String(kg), ...parts },
+            carbonBurnsInKG: String(Number(row.carbon_burns_in_kg)),
+            cloud_meeting: row.cloud_meeting,
+            hourADay: row.hour_a_day,
+            messaging: row.messaging,
+            social_Patforms: row.social_patforms,
+            streaming: row.streaming,
           },
+        };
+      };
+      const earlier = await keptBefore();
+      if (earlier) return earlier;
+      let notification: NotificationDoc;
+      try {
+        notification = await db.transaction().execute(async (trx) => {
+          if (!(await userExists(trx, request.uid))) throw errors.notFound('This user was not found.');
+          await insertFootprint(trx, {
+            submission_id: submissionId,
+            method_version: body.methodVersion ?? '1',
+            user_id: request.uid,
+            created_on_date: Date.now(),
+            user_name: body.userName ?? null,
+            total_impact_require: body.totalImpactRequire ?? null,
+            carbon_burns_in_kg: kg,
+            digital_cabon_foot_print: body.digitalCabonFootPrint ?? null,
+            streaming: parts.streaming,
+            cloud_meeting: parts.cloud_meeting,
+            social_patforms: parts.social_Patforms,
+            messaging: parts.messaging,
+            hour_a_day: parts.hourADay,
+            question_number5_percentage: body.questionNumber5Percentage ?? null,
+          });
+          await setCurrentFootprint(trx, request.uid, kg, { carbonBurnsInKG: kg, ...parts });
+          return app.notifications.insert(trx, {
+            userId: request.uid,
+            type: 'footprint',
+            data: {
+              imageUrl: picture('Environment.png'),
+              title: 'Your carbon footprint is ready',
+              description: `Your digital carbon footprint is ${kg} kg of CO2 a year. Tap to see how it adds up.`,
+              footprintObjId: { carbonBurnsInKG: String(kg), ...parts },
+            },
+          });
         });
-      });
+      } catch (error) {
+        // The same submission arriving twice at once: the unique key lets one through.
+        const kept = await keptBefore();
+        if (kept) return kept;
+        throw error;
+      }
       app.changes.publish('users', request.uid);
       app.notifications.announce(notification);
       return { data: { carbonBurnsInKG: String(kg), ...parts } };

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { FootprintsTable } from '../db/schema.js';
 import { errors } from '../errors.js';
+import { base, id, requireSelf, security, tags } from './common.js';
 import { authErrors, dataOf } from './schemas.js';
 
-const base = '/verindo/api/v1';
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
 
@@ -67,14 +67,14 @@ export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void
     {
       onRequest: app.authenticate,
       schema: {
-        tags: ['rest'],
-        security: [{ bearer: [] }],
+        tags,
+        security,
         summary: "The signed-in user's kept footprints, newest first, paged with a cursor",
         querystring: {
           type: 'object',
           required: ['userId'],
           properties: {
-            userId: { type: 'string', minLength: 1, maxLength: 128 },
+            userId: id,
             cursor: { type: 'string', minLength: 1, maxLength: 400 },
             // Query values arrive as text: a whole number, checked against the maximum below.
             limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
@@ -94,8 +94,7 @@ export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      if (request.query.userId !== request.uid)
-        throw errors.permissionDenied('You can only act for your own account.');
+      requireSelf(request, request.query.userId);
       const limit = request.query.limit === undefined ? DEFAULT_LIMIT : Number(request.query.limit);
       if (limit < 1 || limit > MAX_LIMIT)
         throw errors.invalidArgument(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
