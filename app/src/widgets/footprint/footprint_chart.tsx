@@ -9,16 +9,22 @@ export interface ChartPoint {
   kg: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export default function FootprintChart({ points, height = 180 }: { points: ChartPoint[]; height?: number }) {
+  const first = points[0]?.at ?? 0;
+  const last = points.at(-1)?.at ?? 0;
+  // Results of one day are told apart by their time; longer spans by their dates.
+  const pattern = last - first < DAY_MS ? 'jm' : 'yMMMd';
   return (
     <LineChart
       height={height}
-      margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
+      margin={{ left: 8, right: 32, top: 16, bottom: 8 }}
       xAxis={[
         {
           data: points.map((point) => new Date(point.at)),
           scaleType: points.length > 1 ? 'time' : 'point',
-          valueFormatter: (value: Date) => formatDate(value, 'yMMMd'),
+          valueFormatter: (value: Date) => formatDate(value, pattern),
           tickNumber: 3,
         },
       ]}

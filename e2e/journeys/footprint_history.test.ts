@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createVerifiedAccount, openApp, screenshot, topPage, useHarness } from '../harness.js';
+import { answerQuiz, signInFromProfile, takeQuiz } from '../quiz.js';
+
+const result = (page: Page) => topPage(page, '/digital-calculato-screen');
+const heading = (page: Page) => result(page).getByRole('heading', { level: 2 }).first();
+
+describe('a footprint worth coming back to', () => {
+  const h = useHarness();
+
+  it('keeps each result, shows the trend, explains the estimate, tries a change and shares the card', async () => {
+    const account = await createVerifiedAccount(h.baseUrl);
+    const page = await h.newPage();
+    await openApp(page);
+    await signInFromProfile(page, account.email, account.password);
+
+    // First result: 9-11 hours a day, every share at 50: 2,365 KG.
+    await takeQuiz(page, '9-11 hours a day', {
+      Streaming: 50,
+      'Cloud Meetings': 50,
+      'Social Platforms': 50,
+      'Messaging And Gaming': 50,
+    });
+    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,365 KG');
+    await result(page).getByText('Take the quiz again to see your trend').waitFor();
+
+    // Second result: 5-8 hours a day, 30/60/10/80: 2,012 KG, 353 less.
+    await result(page).getByRole('button', { name: 'Calculate Again' }).click();
+    await answerQuiz(page, '5-8 hours a day', {
+      Streaming: 30,
+      'Cloud Meetings': 60,
+      'Social Platforms': 10,
+      'Messaging And Gaming': 80,
+    });
+    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,012 KG');
+    const trend = result(page).getByRole('region', { name: 'Your footprint over time' });
+    await expect
+      .poll(() => trend.getByTestId('footprint-change').textContent())
+      .toMatch(/^Down 353 KG since /);
+    await expect(
+      trend.getByRole('list', { name: 'Your footprints by date' }).getByRole('listitem').count(),
+    ).resolves.toBe(2);
+    await trend.locator('svg').first().waitFor();
+    await trend.scrollIntoViewIfNeeded();
+    await screenshot(page, 'footprint-trend');
+
+    // How it is estimated, for these answers.
+    await result(page).getByRole('button', { name: 'How is this estimated?' }).click();
+    const method = topPage(page);
+    await expect(method.getByTestId('method-your-hours').textContent()).resolves.toContain('5-8 hours a day');
+    await method
+      .getByText(/36 g CO2 per hour/)
+      .first()
+      .waitFor();
+    await method
+      .getByText(/Source: IEA commentary/)
+      .first()
+      .waitFor();
+    await screenshot(page, 'footprint-methodology');
+    await method.getByRole('button', { name: 'Back' }).click();
+
+    // A way to lower it shows on the gauge, and the result comes back.
+    const ways = result(page).getByRole('region', { name: 'Ways to lower it' }).getByRole('button');
+    await ways.first().click();
+    await result(page).getByRole('img', { name: '1,776 KG CO2' }).waitFor();
+    await screenshot(page, 'footprint-lever');
+    await result(page).getByRole('button', { name: 'Back to my result' }).click();
+    await result(page).getByRole('img', { name: '2,012 KG CO2' }).waitFor();
+
+    // The card is saved as a picture where the browser has no share sheet for files.
+    const download = page.waitForEvent('download');
+    await result(page).getByRole('button', { name: 'Share my result' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^verindo-footprint-\d{4}-\d{2}-\d{2}\.png$/);
+    expect(h.pageErrors).toEqual([]);
+  });
+});

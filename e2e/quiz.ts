@@ -1,0 +1,64 @@
+// The quiz and the sign-in as a user goes through them, shared by the journeys.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { topPage } from './harness.js';
+
+export const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
+/** A button of the page on top that is not one of the dashboard's tab items. */
+export const button = (page: Page, name: string | RegExp) =>
+  topPage(page).locator('button:not(nav button)').filter({ hasText: name });
+
+/** One question: its number shows, an answer is chosen (or the cards are set), and it moves on. */
+async function answer(page: Page, n: number, choose: (q: Locator) => Promise<void>, next = 'Next') {
+  const question = topPage(page);
+  await question.getByText(`Question No. 0${n}`).waitFor();
+  await choose(question);
+  await question.getByRole('button', { name: next, exact: true }).click();
+}
+
+/** Question 5: each card is tapped, then its slider set with the keyboard (Page Up is 10, End 100). */
+async function setCards(q: Locator, positions: Record<string, number>): Promise<void> {
+  for (const [title, position] of Object.entries(positions)) {
+    await q.getByRole('button', { name: new RegExp(title) }).click();
+    const slider = q.getByRole('slider', { name: `${title} share` });
+    await slider.focus();
+    if (position === 100) await slider.press('End');
+    else for (let i = 0; i < position / 10; i++) await slider.press('PageUp');
+    await expect(q.getByText(`${position}%`).count()).resolves.toBeGreaterThan(0);
+  }
+}
+
+/** Answers all six questions, from Question 1 on top. */
+export async function answerQuiz(page: Page, hours: string, positions: Record<string, number>) {
+  await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
+  await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click());
+  await answer(page, 3, (q) =>
+    q.getByRole('button', { name: new RegExp(hours.replace('+', '\\+')) }).click(),
+  );
+  await answer(page, 4, (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click());
+  await answer(page, 5, (q) => setCards(q, positions));
+  await answer(page, 6, (q) => q.getByRole('button', { name: 'YES', exact: true }).click(), 'Done');
+}
+
+/** Opens the quiz from the Calculate tab and answers it. */
+export async function takeQuiz(page: Page, hours: string, positions: Record<string, number>) {
+  await tabs(page).getByRole('button', { name: 'Calculate', exact: true }).click();
+  await button(page, /^Calculate$/).click();
+  await answerQuiz(page, hours, positions);
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const login = topPage(page, '/login-screen');
+  await login.waitFor();
+  await login.getByRole('textbox', { name: 'Email Address' }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** From Home as a guest: the Profile tab's prompt, then the login screen. */
+export async function signInFromProfile(page: Page, email: string, password: string): Promise<void> {
+  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Login Now' }).click();
+  await logIn(page, email, password);
+  await tabs(page).waitFor();
+}
