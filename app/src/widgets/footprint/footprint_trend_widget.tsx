@@ -115,7 +115,7 @@ export function FootprintTrendWidget({ userId, refreshKey, pending = [] }: Footp
     >
       <Typography
         id="footprint-trend-title"
-        component="h2"
+        component="h3"
         sx={{ fontSize: 17, fontWeight: 700, color: INK }}
       >
         Your footprint over time

@@ -76,7 +76,7 @@ export function ResultExtras(props: ResultExtrasProps) {
 
       {found.length > 0 && (
         <Box component="section" aria-labelledby="ways-to-lower-title">
-          <Typography id="ways-to-lower-title" component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+          <Typography id="ways-to-lower-title" component="h3" sx={{ fontSize: 17, fontWeight: 700 }}>
             Ways to lower it
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mt: 1, display: 'grid', gap: 1 }}>
