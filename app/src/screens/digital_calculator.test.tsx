@@ -2,13 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { installFakePorts } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { HolderRegistry } from '../utils/app_context';
-import { CarbonFootprint } from '../utils/carbon_footprint';
+import { CarbonFootprint, currentFootprintValues } from '../utils/carbon_footprint';
 import { locator } from '../utils/service_locator';
 import type { PageRoute } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 import { DigitalCalculatorScreen, type ResultOrigin } from './digital_calculator';
+import { MethodologyScreen } from './methodology_screen';
 
 const namedPage = (name: string): PageRoute => ({ name, build: () => <p>{`page ${name}`}</p> });
 const topPage = () => document.querySelector<HTMLElement>('.vnav-page[data-top="true"]')!;
@@ -147,10 +148,25 @@ describe('below the result', () => {
     expect(screen.getByTestId('comparison-line')).toHaveTextContent('charging a smartphone 242,410 times');
     expect(screen.getByText(/recycle the equivalent of/)).toHaveTextContent('85.6 trashbags');
     fireEvent.click(screen.getByRole('button', { name: 'How is this estimated?' }));
-    expect(within(topPage()).getByTestId('method-your-hours')).toHaveTextContent(
-      'You use your devices 5-8 hours a day',
+    expect(topPage().dataset.route).toBe('/methodology-screen');
+  });
+});
+
+describe('how it is estimated', () => {
+  it("states the user's own hours beside the published figures and their sources", () => {
+    CarbonFootprint.setHoursOption('3');
+    (['1', '2', '3', '4'] as const).forEach((card) => CarbonFootprint.setSliderPosition(card, 50));
+    renderScreen(<MethodologyScreen answers={currentFootprintValues()} kilograms={1822} />);
+    expect(screen.getByTestId('method-your-hours')).toHaveTextContent(
+      'You use your devices 5-8 hours a day (about 6.5 hours a day counted below), and your result is 1,822 KG a year.',
     );
-    expect(within(topPage()).getByText(/Source: IEA commentary/)).toBeInTheDocument();
+    const streaming = screen.getByRole('article', { name: 'Streaming' });
+    // A quarter of 6.5 hours a day at 36 g an hour: 21 kg a year.
+    expect(streaming).toHaveTextContent('36 g CO2 per hour (21 kg a year for your use)');
+    expect(streaming).toHaveTextContent('Source: IEA commentary');
+    expect(screen.getByRole('article', { name: 'Messaging And Gaming' })).toHaveTextContent(
+      'No published per-hour figure for messaging apps was found',
+    );
   });
 });
 

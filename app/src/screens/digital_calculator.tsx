@@ -16,7 +16,6 @@ import { currentFootprintValues } from '../utils/carbon_footprint';
 import { usagePercentage } from '../utils/carbon_footprint';
 import type { FootprintAnswers, Lever } from '../utils/footprint_method';
 import { ResultExtras } from '../widgets/footprint/result_extras';
-import { MethodologyScreen } from './methodology_screen';
 import { shareResultCard } from '../services/result_card';
 import { UtilService } from '../services/util_service';
 
@@ -272,8 +271,9 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
           trying={trying}
           onTry={tryLever}
           onMethodology={() =>
-            void navigation.push({
-              build: () => <MethodologyScreen answers={start.answers} kilograms={start.kilograms} />,
+            void navigation.navigateTo('/methodology-screen', {
+              answers: start.answers,
+              kilograms: start.kilograms,
             })
           }
           onShare={share}

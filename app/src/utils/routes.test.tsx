@@ -61,7 +61,7 @@ describe('onGenerateRoute', () => {
 
   it('knows every route name once, and keeps the name on the page', () => {
     const names = routeTable.map(([n]) => n);
-    expect(names).toHaveLength(28);
+    expect(names).toHaveLength(29);
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(onGenerateRoute(name).name).toBe(name);
   });

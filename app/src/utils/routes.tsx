@@ -32,6 +32,8 @@ import { QuestionNumber5 } from '../screens/question/question_5';
 import { QuestionNumber6 } from '../screens/question/question_6';
 import { DigitalCalculatorScreen, type ResultOrigin } from '../screens/digital_calculator';
 import { SearchScreen } from '../screens/search_screen';
+import { MethodologyScreen } from '../screens/methodology_screen';
+import type { FootprintAnswers } from './footprint_method';
 
 const dashboard = (tab: number) => () => <MainDashboardScreen initialIndex={tab} />;
 
@@ -73,6 +75,9 @@ const routes = {
   ),
   '/search-screen': () => <SearchScreen />,
   '/email-verification-screen': () => <EmailVerificationScreen />,
+  '/methodology-screen': (args?: { answers: FootprintAnswers | null; kilograms: number }) => (
+    <MethodologyScreen answers={args?.answers ?? null} kilograms={args?.kilograms ?? 0} />
+  ),
 } satisfies Record<string, (args?: never) => ReactNode>;
 
 /** A route name of the table: a misspelt one does not compile. */
