@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
@@ -19,7 +19,7 @@ import {
   authColors,
   authFonts,
   dismissKeyboard,
-  useFormChecks,
+  useAccountForm,
 } from '../../widgets/auth';
 
 type Field = 'old' | 'new' | 'confirm';
@@ -33,31 +33,19 @@ export function ChangePasswordScreen() {
     [],
   );
 
-  const [oldPassword, setOldPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [shown, setShown] = useState<Record<Field, boolean>>({ old: false, new: false, confirm: false });
-  const [busy, setBusy] = useState(false);
-  const checks = useFormChecks<Field>();
-
-  const messages: Record<Field, string | null> = {
-    old: null,
-    new: validatePassword(newPassword),
-    confirm: validateConfirmPassword(confirm, newPassword),
-  };
-  const edit = (field: Field, set: (v: string) => void) => (value: string) => {
-    set(value);
-    checks.touch(field);
-  };
-  const secret = (field: Field) => ({
-    shown: shown[field],
-    onToggle: () => setShown((s) => ({ ...s, [field]: !s[field] })),
-    eyeWhileShown: 'open' as const,
+  const form = useAccountForm<Field>({
+    initial: { old: '', new: '', confirm: '' },
+    check: (v) => ({
+      new: validatePassword(v.new),
+      confirm: validateConfirmPassword(v.confirm, v.new),
+    }),
   });
+  const { old: oldPassword, new: newPassword, confirm } = form.values;
+  const { busy, setBusy } = form;
 
   const onReset = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (busy || !checks.submit(messages)) return;
+    if (busy || !form.submit()) return;
     try {
       setBusy(true);
       dismissKeyboard();
@@ -104,8 +92,8 @@ export function ChangePasswordScreen() {
           kind="password"
           autoComplete="current-password"
           value={oldPassword}
-          onChange={edit('old', setOldPassword)}
-          secret={secret('old')}
+          onChange={form.edit('old')}
+          secret={form.secret('old')}
         />
         <AuthTextField
           name="newPassword"
@@ -114,9 +102,9 @@ export function ChangePasswordScreen() {
           kind="password"
           autoComplete="new-password"
           value={newPassword}
-          onChange={edit('new', setNewPassword)}
-          error={checks.shown('new', messages.new)}
-          secret={secret('new')}
+          onChange={form.edit('new')}
+          error={form.error('new')}
+          secret={form.secret('new')}
         />
         <AuthTextField
           name="confirmPassword"
@@ -125,9 +113,9 @@ export function ChangePasswordScreen() {
           kind="password"
           autoComplete="new-password"
           value={confirm}
-          onChange={edit('confirm', setConfirm)}
-          error={checks.shown('confirm', messages.confirm)}
-          secret={secret('confirm')}
+          onChange={form.edit('confirm')}
+          error={form.error('confirm')}
+          secret={form.secret('confirm')}
         />
         <Box sx={{ mt: '8px' }}>
           <GradientButton type="submit" height={50} fontSize={sp(40)}>

@@ -32,7 +32,7 @@ import {
   authColors,
   authFonts,
   dismissKeyboard,
-  useFormChecks,
+  useAccountForm,
 } from '../../widgets/auth';
 import { ProfilePhotoRings } from '../dashboard/profile_tab_screen';
 
@@ -136,21 +136,19 @@ export function EditProfileScreen() {
   );
   // The record being edited is the one there was when the screen opened.
   const [user] = useState(() => auth.user);
-  const [name, setName] = useState(() => user?.name ?? '');
-  const [email] = useState(() => user?.email ?? '');
-  const [phone] = useState(() => user?.phoneNumber ?? '');
-  const [imageUrl, setImageUrl] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const checks = useFormChecks<Field>();
-
   // The e-mail and phone inputs cannot be edited here, so their checks never get to show.
-  const messages: Record<Field, string | null> = {
-    name: validateName(name),
-    email: validateemail(email, EMAIL_MESSAGE),
-    phone: validateMobile(phone),
-  };
-  const shownMessage = (field: Field) => (field === 'name' ? checks.shown('name', messages.name) : null);
+  const form = useAccountForm<Field>({
+    initial: () => ({ name: user?.name ?? '', email: user?.email ?? '', phone: user?.phoneNumber ?? '' }),
+    check: (v) => ({
+      name: validateName(v.name),
+      email: validateemail(v.email, EMAIL_MESSAGE),
+      phone: validateMobile(v.phone),
+    }),
+  });
+  const { name, email, phone } = form.values;
+  const { busy, setBusy } = form;
+  const [imageUrl, setImageUrl] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   useBackHandler(() => {
     if (!sheetOpen) return false;
@@ -323,11 +321,8 @@ export function EditProfileScreen() {
                 label="Full Name"
                 icon={<Person />}
                 value={name}
-                onChange={(value) => {
-                  setName(value);
-                  checks.touch('name');
-                }}
-                error={shownMessage('name')}
+                onChange={form.edit('name')}
+                error={form.error('name')}
               />
               <ProfileField
                 name="email"
@@ -335,7 +330,7 @@ export function EditProfileScreen() {
                 icon={<Email />}
                 kind="email"
                 value={email}
-                error={shownMessage('email')}
+                error={form.error('email')}
               />
               <ProfileField
                 name="phone"
@@ -343,7 +338,7 @@ export function EditProfileScreen() {
                 icon={<Phone />}
                 kind="tel"
                 value={phone}
-                error={shownMessage('phone')}
+                error={form.error('phone')}
               />
               <Box sx={{ mt: '6px' }}>
                 <GradientButton type="submit" height={50} fontSize={sp(40)}>

@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Person from '@mui/icons-material/Person';
@@ -19,7 +19,7 @@ import {
   authColors,
   authFonts,
   dismissKeyboard,
-  useFormChecks,
+  useAccountForm,
 } from '../../widgets/auth';
 
 /** Password recovery: mails a reset link to the given address. */
@@ -30,14 +30,16 @@ export function ForgetPasswordScreen() {
     () => ({ util: locator.get(UtilService), navigation: locator.get(NavigationService) }),
     [],
   );
-  const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const checks = useFormChecks<'email'>();
-  const emailMessage = validateemail(email, EMAIL_MESSAGES.recovery);
+  const form = useAccountForm<'email'>({
+    initial: { email: '' },
+    check: (v) => ({ email: validateemail(v.email, EMAIL_MESSAGES.recovery) }),
+  });
+  const { email } = form.values;
+  const { busy, setBusy } = form;
 
   const onRecover = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (busy || !checks.submit({ email: emailMessage })) return;
+    if (busy || !form.submit()) return;
     try {
       setBusy(true);
       dismissKeyboard();
@@ -75,11 +77,8 @@ export function ForgetPasswordScreen() {
           kind="email"
           autoComplete="email"
           value={email}
-          onChange={(v) => {
-            setEmail(v);
-            checks.touch('email');
-          }}
-          error={checks.shown('email', emailMessage)}
+          onChange={form.edit('email')}
+          error={form.error('email')}
         />
         <GradientButton type="submit" height={50} fontSize={sp(40)}>
           Recover Password

@@ -25,7 +25,7 @@ import {
   authColors,
   authFonts,
   dismissKeyboard,
-  useFormChecks,
+  useAccountForm,
 } from '../../widgets/auth';
 import { SignupScreen } from './signup_screen';
 
@@ -43,14 +43,15 @@ export function LoginScreen() {
     [],
   );
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
+  const form = useAccountForm<'email' | 'password'>({
+    initial: { email: '', password: '' },
+    check: (v) => ({ email: validateemail(v.email, EMAIL_MESSAGES.login) }),
+  });
+  const { email, password } = form.values;
+  const { busy, setBusy, fill } = form;
   const [remember, setRemember] = useState(false);
   // Taken once: a later change of the choice does not fill the fields again while the screen is open.
   const [rememberCopy] = useState(() => auth.isRemeber);
-  const checks = useFormChecks<'email'>();
 
   useEffect(() => {
     if (!rememberCopy) return;
@@ -59,16 +60,14 @@ export function LoginScreen() {
       const savedEmail = await services.storage.getData('userEmail');
       const savedPassword = await services.storage.readPassword();
       if (!live) return;
-      if (typeof savedEmail === 'string') setEmail(savedEmail);
-      if (savedPassword !== null) setPassword(savedPassword);
+      if (typeof savedEmail === 'string') fill('email', savedEmail);
+      if (savedPassword !== null) fill('password', savedPassword);
     };
     loadData().catch((e: unknown) => logFailure('Loading the remembered sign-in', e));
     return () => {
       live = false;
     };
-  }, [rememberCopy, services]);
-
-  const emailMessage = validateemail(email, EMAIL_MESSAGES.login);
+  }, [rememberCopy, services, fill]);
 
   const onRemember = async (value: boolean) => {
     setRemember(value);
@@ -83,7 +82,7 @@ export function LoginScreen() {
     event?.preventDefault();
     if (busy) return;
     try {
-      if (checks.submit({ email: emailMessage })) {
+      if (form.submit()) {
         setBusy(true);
         dismissKeyboard();
         await auth.signinWithEmailAndPassword(context, email, password);
@@ -125,11 +124,8 @@ export function LoginScreen() {
           kind="email"
           autoComplete="username"
           value={email}
-          onChange={(v) => {
-            setEmail(v);
-            checks.touch('email');
-          }}
-          error={checks.shown('email', emailMessage)}
+          onChange={form.edit('email')}
+          error={form.error('email')}
         />
         <AuthTextField
           name="password"
@@ -138,12 +134,8 @@ export function LoginScreen() {
           kind="password"
           autoComplete="current-password"
           value={password}
-          onChange={setPassword}
-          secret={{
-            shown: passwordShown,
-            onToggle: () => setPasswordShown((s) => !s),
-            eyeWhileShown: 'open',
-          }}
+          onChange={form.edit('password')}
+          secret={form.secret('password')}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '-4px' }}>
           <FormControlLabel

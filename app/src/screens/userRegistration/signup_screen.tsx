@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
@@ -28,7 +28,7 @@ import {
   authColors,
   authFonts,
   dismissKeyboard,
-  useFormChecks,
+  useAccountForm,
 } from '../../widgets/auth';
 import { formatPhoneAsTyped } from '../../widgets/auth/phone_format';
 
@@ -43,33 +43,23 @@ export function SignupScreen() {
     [],
   );
 
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [confirmShown, setConfirmShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const checks = useFormChecks<Field>();
-
-  const messages: Record<Field, string | null> = {
-    name: null,
-    email: validateemail(email, EMAIL_MESSAGES.signup),
-    phone: null,
-    password: validatePassword(password),
-    confirm: validateConfirmPassword(confirm, password),
-  };
-  const edit = (field: Field, set: (v: string) => void) => (value: string) => {
-    set(value);
-    checks.touch(field);
-  };
+  const form = useAccountForm<Field>({
+    initial: { name: '', email: '', phone: '', password: '', confirm: '' },
+    check: (v) => ({
+      email: validateemail(v.email, EMAIL_MESSAGES.signup),
+      password: validatePassword(v.password),
+      confirm: validateConfirmPassword(v.confirm, v.password),
+    }),
+    eyeWhileShown: 'crossed',
+  });
+  const { name, email, phone, password } = form.values;
+  const { busy, setBusy } = form;
 
   const onSignup = async (event?: FormEvent) => {
     event?.preventDefault();
     if (busy) return;
     try {
-      if (checks.submit(messages)) {
+      if (form.submit()) {
         setBusy(true);
         dismissKeyboard();
         await auth.createUserWithEmailPassword(email, password, phone, name);
@@ -109,7 +99,7 @@ export function SignupScreen() {
           icon={<Person />}
           autoComplete="name"
           value={name}
-          onChange={edit('name', setName)}
+          onChange={form.edit('name')}
         />
         <AuthTextField
           name="email"
@@ -118,8 +108,8 @@ export function SignupScreen() {
           kind="email"
           autoComplete="email"
           value={email}
-          onChange={edit('email', setEmail)}
-          error={checks.shown('email', messages.email)}
+          onChange={form.edit('email')}
+          error={form.error('email')}
         />
         <AuthTextField
           name="phone"
@@ -128,7 +118,7 @@ export function SignupScreen() {
           kind="tel"
           autoComplete="tel"
           value={phone}
-          onChange={edit('phone', (v) => setPhone((before) => formatPhoneAsTyped(v, before)))}
+          onChange={form.edit('phone', formatPhoneAsTyped)}
         />
         <AuthTextField
           name="password"
@@ -137,13 +127,9 @@ export function SignupScreen() {
           kind="password"
           autoComplete="new-password"
           value={password}
-          onChange={edit('password', setPassword)}
-          error={checks.shown('password', messages.password)}
-          secret={{
-            shown: passwordShown,
-            onToggle: () => setPasswordShown((s) => !s),
-            eyeWhileShown: 'crossed',
-          }}
+          onChange={form.edit('password')}
+          error={form.error('password')}
+          secret={form.secret('password')}
         />
         <AuthTextField
           name="confirm"
@@ -151,14 +137,10 @@ export function SignupScreen() {
           icon={<Lock />}
           kind="password"
           autoComplete="new-password"
-          value={confirm}
-          onChange={edit('confirm', setConfirm)}
-          error={checks.shown('confirm', messages.confirm)}
-          secret={{
-            shown: confirmShown,
-            onToggle: () => setConfirmShown((s) => !s),
-            eyeWhileShown: 'crossed',
-          }}
+          value={form.values.confirm}
+          onChange={form.edit('confirm')}
+          error={form.error('confirm')}
+          secret={form.secret('confirm')}
         />
         <Box sx={{ mt: '10px' }}>
           <GradientButton type="submit" height={50} fontSize={sp(40)}>

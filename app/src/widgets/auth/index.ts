@@ -4,6 +4,7 @@ export { BusyOverlay } from './busy_overlay';
 export { GradientButton } from './gradient_button';
 export { authColors, authFonts } from './colors';
 export { dismissKeyboard, useFormChecks } from './use_form_checks';
+export { useAccountForm, type SecretToggle } from './use_account_form';
 export { AuthHeading, AuthLogo } from './auth_header';
 export { TextLinkButton } from './text_link_button';
 export { AnimatedCheckMark } from './animated_check_mark';
