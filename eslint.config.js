@@ -53,6 +53,83 @@ export default tseslint.config(
     },
   },
   {
+    // The app's layers (docs/architecture.md): no import cycle (type-only imports aside), and each
+    // layer imports only the layers below it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: [
+            {
+              target: './**',
+              from: './testing',
+              message: 'The fakes and test helpers of testing/ are for tests only.',
+            },
+            {
+              target: ['./providers', './services', './startup'],
+              from: ['./screens', './widgets'],
+              message: 'Holders and services name routes (navigateTo) and never import screens or widgets.',
+            },
+            {
+              target: './platform',
+              from: [
+                './model',
+                './services',
+                './providers',
+                './startup',
+                './screens',
+                './widgets',
+                './my_app.tsx',
+                './main.tsx',
+              ],
+              message: 'Platform ports import nothing above them.',
+            },
+            {
+              target: './platform',
+              from: './utils',
+              except: ['./config.ts', './change_notifier.ts', './logger.ts'],
+              message: 'Platform ports import only the leaf helpers config, change_notifier and logger.',
+            },
+            {
+              target: './model',
+              from: ['./services', './providers', './startup', './screens', './widgets'],
+              message: 'Records import nothing above them.',
+            },
+            {
+              target: './services',
+              from: ['./providers', './startup'],
+              message: 'Services import no holders.',
+            },
+            {
+              target: './providers',
+              from: './startup',
+              message: 'Start-up orchestration sits above the holders.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       // Tests build partial records and fakes on purpose.

@@ -35,7 +35,13 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
 
   let root: Root | null = null;
-  installDefaultPorts({ onExit: () => root?.unmount() });
+  installDefaultPorts({
+    onExit: () => root?.unmount(),
+    showClosedPage: async () => {
+      const { mountClosedAppScreen } = await import('./screens/closed_app_screen');
+      mountClosedAppScreen();
+    },
+  });
 
   // Every service and state holder may assume the cloud project is ready; if it cannot get ready,
   // start-up stops here.

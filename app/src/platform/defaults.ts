@@ -98,7 +98,9 @@ export class NativeShareSheet implements ShareSheet {
  * and picker factories are tried one by one: a failure is logged and leaves that port out, so the
  * shell still comes up; code that needs a missing port fails when it asks for it.
  */
-export function installDefaultPorts(options: { onExit?: () => void } = {}): void {
+export function installDefaultPorts(
+  options: { onExit?: () => void; showClosedPage?: () => void | Promise<void> } = {},
+): void {
   const native = isNative();
   installPorts({
     kv: native ? new NativeKeyValueStore() : new WebKeyValueStore(),
@@ -107,7 +109,7 @@ export function installDefaultPorts(options: { onExit?: () => void } = {}): void
     platform: new CapacitorPlatformInfo(),
     share: native ? new NativeShareSheet() : new WebShareSheet(),
     // On the web the app is taken down before the closed-app page shows.
-    exit: createExitPort({ teardown: options.onExit }),
+    exit: createExitPort({ teardown: options.onExit, showClosedPage: options.showClosedPage }),
   });
   const factories: [string, () => Partial<Ports>][] = [
     ['cloud', () => createCloudPorts()],

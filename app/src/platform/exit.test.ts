@@ -34,7 +34,11 @@ describe('createExitPort', () => {
 
   it('shows the closed-app page with the logo, the message and a way back in', async () => {
     document.body.innerHTML = '<div id="root"><button>app</button></div>';
-    await createExitPort({ isNative: () => false }).exitApp();
+    const { mountClosedAppScreen } = await import('../screens/closed_app_screen');
+    await createExitPort({
+      isNative: () => false,
+      showClosedPage: () => void mountClosedAppScreen(),
+    }).exitApp();
     const root = document.getElementById('root')!;
     expect(root.hidden).toBe(true);
     const { findByRole, getByRole } = within(document.body);

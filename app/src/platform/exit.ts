@@ -9,18 +9,13 @@ export interface ExitPortOptions {
   isNative?: () => boolean;
   /** Ends the native process. */
   nativeExit?: () => Promise<void>;
-  /** Puts the closed-app page in place of the app. */
+  /** Puts the closed-app page in place of the app (start-up passes the closed-app screen). */
   showClosedPage?: () => void | Promise<void>;
 }
 
 async function capacitorExit(): Promise<void> {
   const { App } = await import('@capacitor/app');
   await App.exitApp();
-}
-
-async function showClosedAppPage(): Promise<void> {
-  const { mountClosedAppScreen } = await import('../screens/closed_app_screen');
-  mountClosedAppScreen();
 }
 
 /**
@@ -31,7 +26,7 @@ async function showClosedAppPage(): Promise<void> {
 export function createExitPort(options: ExitPortOptions = {}): AppExit {
   const isNative = options.isNative ?? runsNatively;
   const nativeExit = options.nativeExit ?? capacitorExit;
-  const showClosedPage = options.showClosedPage ?? showClosedAppPage;
+  const showClosedPage = options.showClosedPage ?? (() => {});
   return {
     async exitApp() {
       if (isNative()) {

@@ -2,7 +2,7 @@ import { CloudError, PurchaseError } from '../platform/ports';
 import { CheckLogin } from '../utils/check_login';
 import { CarbonFootprint } from '../utils/carbon_footprint';
 import { AppUser } from '../model/user';
-import { makeAuthWorld, offline, type AuthWorld } from './auth_test_fixture';
+import { makeAuthWorld, offline, type AuthWorld } from '../testing/auth_test_fixture';
 
 let world: AuthWorld;
 beforeEach(() => {

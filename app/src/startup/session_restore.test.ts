@@ -2,7 +2,7 @@ import { CloudError } from '../platform/ports';
 import { AppUser } from '../model/user';
 import { CheckLogin } from '../utils/check_login';
 import { restoreSession } from './session_restore';
-import { makeAuthWorld, type AuthWorld } from '../providers/auth_test_fixture';
+import { makeAuthWorld, type AuthWorld } from '../testing/auth_test_fixture';
 
 let world: AuthWorld;
 const EMAIL = 'ada@example.com';

@@ -1,7 +1,7 @@
 // A small world for the account tests: fake ports, the real store, purchase and footprint code, and
 // recording stand-ins for the REST client, toasts, navigation and the feed and impact holders.
-import { installFakePorts, type FakePorts } from '../testing/fakes';
-import { captureLogs, logText } from '../testing/logs';
+import { installFakePorts, type FakePorts } from './fakes';
+import { captureLogs, logText } from './logs';
 import { HolderRegistry } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
 import { CheckLogin } from '../utils/check_login';
@@ -16,11 +16,11 @@ import {
 import { UtilService } from '../services/util_service';
 import { PurchaseService } from '../services/purchase_service';
 import { CloudError } from '../platform/ports';
-import { AuthProvider } from './auth_provider';
-import { FootPrintProvider } from './footprint_provider';
-import { ImpactProvider } from './impact_provider';
-import { NotificationProvider } from './notification_provider';
-import { PostProvider } from './post_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { FootPrintProvider } from '../providers/footprint_provider';
+import { ImpactProvider } from '../providers/impact_provider';
+import { NotificationProvider } from '../providers/notification_provider';
+import { PostProvider } from '../providers/post_provider';
 
 export class RecordingUtil extends UtilService {
   readonly toasts: string[] = [];
