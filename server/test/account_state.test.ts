@@ -16,7 +16,7 @@ const changePassword: Change = async (app, user) => {
     method: 'POST',
     url: '/auth/v1/password',
     headers: user.headers,
-    payload: { password: 'another long password' },
+    payload: { currentPassword: user.password, password: 'another long password' },
   });
   expect(answer.statusCode).toBe(200);
 };

@@ -268,10 +268,22 @@ describe('refresh tokens', () => {
       await post(app, '/auth/v1/signin', { email: user.email, password: user.password })
     ).json<SessionBody>();
 
-    expect((await post(app, '/auth/v1/password', { password: 'short' }, user.headers)).json()).toMatchObject({
-      code: 'weak-password',
-    });
-    const changed = await post(app, '/auth/v1/password', { password: 'a brand new secret' }, user.headers);
+    expect(
+      (
+        await post(
+          app,
+          '/auth/v1/password',
+          { currentPassword: user.password, password: 'short' },
+          user.headers,
+        )
+      ).json(),
+    ).toMatchObject({ code: 'weak-password' });
+    const changed = await post(
+      app,
+      '/auth/v1/password',
+      { currentPassword: user.password, password: 'a brand new secret' },
+      user.headers,
+    );
     expect(changed.statusCode).toBe(200);
     const session = changed.json<SessionBody>();
 
@@ -285,6 +297,49 @@ describe('refresh tokens', () => {
     expect(
       (await post(app, '/auth/v1/signin', { email: user.email, password: 'a brand new secret' })).statusCode,
     ).toBe(200);
+  });
+
+  it.each([
+    ['without the current password', { password: 'a brand new secret' }, 400, 'invalid-argument'],
+    [
+      'with a wrong current password',
+      { currentPassword: 'not the password', password: 'a brand new secret' },
+      400,
+      'invalid-credential',
+    ],
+    [
+      'with the current password as a number',
+      { currentPassword: 7, password: 'a brand new secret' },
+      400,
+      'invalid-argument',
+    ],
+  ])('a password change %s is refused and changes nothing', async (_case, body, status, code) => {
+    const user = await createUser(app);
+    const response = await post(app, '/auth/v1/password', body, user.headers);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ code });
+    // The old password and the session still work; the new password does not.
+    expect((await post(app, '/auth/v1/token', { refreshToken: user.refreshToken })).statusCode).toBe(200);
+    expect(
+      (await post(app, '/auth/v1/signin', { email: user.email, password: 'a brand new secret' })).statusCode,
+    ).toBe(400);
+    expect(
+      (await post(app, '/auth/v1/signin', { email: user.email, password: user.password })).statusCode,
+    ).toBe(200);
+  });
+
+  it('wrong current passwords count against the sign-in limit of the address', async () => {
+    const limited = await buildTestApp({ rateLimits: { signinPerAddress: 3 } });
+    const user = await createUser(limited);
+    const change = (currentPassword: string) =>
+      post(limited, '/auth/v1/password', { currentPassword, password: 'a brand new secret' }, user.headers);
+    const statuses = [];
+    for (const guess of ['guess one', 'guess two']) statuses.push((await change(guess)).statusCode);
+    statuses.push(
+      (await post(limited, '/auth/v1/signin', { email: user.email, password: 'guess three' })).statusCode,
+    );
+    statuses.push((await change(user.password)).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 429]);
   });
 
   it('ends an ID token issued in the same second as the change, but not the sessions that follow it', async () => {
@@ -302,7 +357,12 @@ describe('refresh tokens', () => {
       });
       expect((await me(stolen)).statusCode).toBe(200);
       const changed = (
-        await post(app, '/auth/v1/password', { password: 'another new secret' }, user.headers)
+        await post(
+          app,
+          '/auth/v1/password',
+          { currentPassword: user.password, password: 'another new secret' },
+          user.headers,
+        )
       ).json<SessionBody>();
       const signedIn = (
         await post(app, '/auth/v1/signin', { email: user.email, password: 'another new secret' })

@@ -340,7 +340,8 @@ describe('connection upkeep', () => {
   it.each([
     [
       'its password changes',
-      (app: FastifyInstance, user: TestUser) => app.accounts.changePassword(user.uid, 'a new long password'),
+      (app: FastifyInstance, user: TestUser) =>
+        app.accounts.changePassword(user.uid, user.password, 'a new long password', '127.0.0.1'),
     ],
     [
       'it is disabled',

@@ -39,7 +39,8 @@ export interface CloudUser {
   getIdToken(forceRefresh?: boolean): Promise<string>;
   sendEmailVerification(): Promise<void>;
   updateDisplayName(name: string): Promise<void>;
-  updatePassword(newPassword: string): Promise<void>;
+  /** Sets a new password; the server checks the current one first. */
+  updatePassword(newPassword: string, currentPassword: string): Promise<void>;
 }
 
 export interface CloudAuth {

@@ -337,7 +337,8 @@ export class AuthProvider extends ChangeNotifier {
       const result = await port('auth').signInWithEmailAndPassword(email, oldPassword);
       if (!result.user)
         throw new CloudError('The sign-in did not return a user. Please try again.', 'no-user');
-      await result.user.updatePassword(newPassword);
+      // The server asks for the current password again: an ID token alone cannot change it.
+      await result.user.updatePassword(newPassword, oldPassword);
       void this.navigationService.navigateTo('/Change-Passord-Successfully-screen');
     } catch (e) {
       this.toast(e, 'Password change failed');

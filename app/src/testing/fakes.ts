@@ -134,8 +134,10 @@ export class FakeCloudUser implements CloudUser {
     this.auth.takeFailure('updateDisplayName');
     this.account.displayName = name;
   }
-  async updatePassword(newPassword: string): Promise<void> {
+  async updatePassword(newPassword: string, currentPassword: string): Promise<void> {
     this.auth.takeFailure('updatePassword');
+    if (currentPassword !== this.account.password)
+      throw new CloudError('The current password is incorrect.', 'invalid-credential', 400);
     if (newPassword.length < 8)
       throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
     this.account.password = newPassword;

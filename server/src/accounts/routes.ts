@@ -169,23 +169,28 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ({ user: await accounts.setDisplayName(request.uid, request.body.displayName) }),
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post<{ Body: { currentPassword: string; password: string } }>(
     '/auth/v1/password',
     {
       preHandler: app.authenticate,
       schema: {
         tags,
-        summary: 'Set a new password; every other session of the account ends',
+        summary:
+          'Set a new password, given the current one; every other session of the account ends (counted like sign-in attempts)',
         security: [{ bearer: [] }],
         body: {
           type: 'object',
-          required: ['password'],
-          properties: { password: { type: 'string', maxLength: 5000 } },
+          required: ['currentPassword', 'password'],
+          properties: {
+            currentPassword: { type: 'string', maxLength: 5000 },
+            password: { type: 'string', maxLength: 5000 },
+          },
         },
-        response: { 200: sessionSchema, 400: errorRef, 401: errorRef },
+        response: { 200: sessionSchema, 400: errorRef, 401: errorRef, 403: errorRef, 429: errorRef },
       },
     },
-    async (request): Promise<Session> => accounts.changePassword(request.uid, request.body.password),
+    async (request): Promise<Session> =>
+      accounts.changePassword(request.uid, request.body.currentPassword, request.body.password, request.ip),
   );
 
   app.post<{ Body: { refreshToken: string } }>(

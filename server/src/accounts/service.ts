@@ -166,15 +166,34 @@ export class Accounts {
     return this.user(uid);
   }
 
-  /** Sets the password, ends every other session of the account and starts a new one. */
-  async changePassword(uid: string, password: string): Promise<Session> {
+  /**
+   * Sets the password once the current one is confirmed, ends every other session of the account
+   * and starts a new one. The confirmation counts like a sign-in attempt, against the same limits,
+   * so a leaked ID token alone can neither take the account over nor guess its password.
+   */
+  async changePassword(
+    uid: string,
+    currentPassword: string,
+    password: string,
+    clientIp: string,
+  ): Promise<Session> {
     this.checkPassword(password);
+    const limits = this.settings.rateLimits;
+    await this.checkClient('signin', clientIp, limits.signinPerClient);
+    const row = await this.account(uid);
+    if (!row) throw errors.unauthenticated();
+    const addressKey = `signin:addr:${row.email}`;
+    if (!(await this.limiter.take(addressKey, limits.signinPerAddress))) throw errors.tooManyRequests();
+    if (!(await verifyPassword(currentPassword, row.password_hash))) {
+      throw errors.invalidCredential('The current password is incorrect.');
+    }
+    await this.limiter.reset(addressKey);
     const hash = await hashPassword(password);
     await this.db.transaction().execute((trx) => this.sessions.replacePassword(trx, uid, hash));
     await this.stateChanged(uid);
-    const row = await this.account(uid);
-    if (!row) throw errors.unauthenticated();
-    return this.sessions.open(row);
+    const changed = await this.account(uid);
+    if (!changed) throw errors.unauthenticated();
+    return this.sessions.open(changed);
   }
 
   /**

@@ -96,10 +96,15 @@ class SessionUser implements CloudUser {
     if (isServerUser(user)) this.auth.updateUser(this.session, user);
   }
 
-  /** The server ends every other session of the account and answers a new one for this device. */
-  async updatePassword(newPassword: string): Promise<void> {
+  /**
+   * The server checks the current password (counted like a sign-in attempt), ends every other
+   * session of the account and answers a new one for this device.
+   */
+  async updatePassword(newPassword: string, currentPassword: string): Promise<void> {
     const token = await this.getIdToken();
-    const fresh = checkSession(await this.auth.call('password', { json: { password: newPassword }, token }));
+    const fresh = checkSession(
+      await this.auth.call('password', { json: { currentPassword, password: newPassword }, token }),
+    );
     await this.auth.renewSession(this.session, fresh);
   }
 }

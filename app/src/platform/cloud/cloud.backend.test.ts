@@ -205,9 +205,17 @@ describe('accounts', () => {
     await user!.updateDisplayName('Ann');
     expect(cloud.auth.currentUser?.displayName).toBe('Ann');
 
-    const weak = await user!.updatePassword('short').catch((e: unknown) => e);
+    const weak = await user!.updatePassword('short', 'first-password-1').catch((e: unknown) => e);
     expect(weak).toMatchObject({ code: 'weak-password' });
-    await user!.updatePassword('second-password-2');
+    // A token alone is not enough: the server wants the current password with the new one.
+    const unconfirmed = await user!
+      .updatePassword('second-password-2', 'not-the-password')
+      .catch((e: unknown) => e);
+    expect(unconfirmed).toMatchObject({
+      code: 'invalid-credential',
+      message: 'The current password is incorrect.',
+    });
+    await user!.updatePassword('second-password-2', 'first-password-1');
     // The session goes on with the new tokens; the old password no longer works.
     expect(await cloud.auth.currentUser!.getIdToken(true)).toBeTruthy();
     await expect(cloud.auth.signInWithEmailAndPassword(email, 'first-password-1')).rejects.toMatchObject({
