@@ -95,8 +95,9 @@ describe('publish-post', () => {
     });
     expect(Date.now() - Number(post.created_on_date)).toBeLessThan(60_000);
 
-    // The running server serves the copied picture at the post's address.
-    const picture = await server.inject({ method: 'GET', url: new URL(post.image_url!).pathname });
+    // Stored relative to the server, which serves the copied picture there.
+    expect(post.image_url).toMatch(/^\/media\/posts\/[\w.-]+\.png$/);
+    const picture = await server.inject({ method: 'GET', url: post.image_url! });
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.equals(png)).toBe(true);
 
@@ -137,7 +138,7 @@ describe('publish-post', () => {
       .where('id', '=', id!)
       .executeTakeFirstOrThrow();
     expect(post.type).toBe('video');
-    const clip = await server.inject({ method: 'GET', url: new URL(post.video_url!).pathname });
+    const clip = await server.inject({ method: 'GET', url: post.video_url! });
     expect(clip.headers['content-type']).toBe('video/mp4');
   });
 
@@ -366,7 +367,13 @@ describe('notify, list-users, disable-user and enable-user', () => {
       .where('user_id', '=', users[1]!.uid)
       .orderBy('created_on_date', 'desc')
       .executeTakeFirstOrThrow();
-    expect(JSON.parse(mine.data)).toMatchObject({ title: 'Hello', description: 'Just for you' });
+    // A plain message: the app's logo as a path relative to the server, and nothing to open.
+    expect(mine.type).toBe('message');
+    expect(JSON.parse(mine.data)).toEqual({
+      imageUrl: '/assets/images/Logo.png',
+      title: 'Hello',
+      description: 'Just for you',
+    });
 
     const all = await admin(
       'notify',

@@ -1,3 +1,4 @@
+import { resolveServerAddress } from '../utils/config';
 import { asMap, assignDefined, FieldReader } from './json_fields';
 
 export interface PostJson {
@@ -33,13 +34,13 @@ export class Post implements PostJson {
     const r = new FieldReader(asMap(json, 'Post'), 'Post');
     const post = new Post({
       id: r.string('id'),
-      imageUrl: r.string('imageUrl'),
+      imageUrl: resolveServerAddress(r.string('imageUrl')),
       createdOnDate: r.integer('createdOnDate'),
       title: r.string('title'),
       description: r.string('description'),
       isFeatured: r.boolean('isFeatured'),
       shortDescription: r.string('shortDescription'),
-      videoUrl: r.string('videoUrl'),
+      videoUrl: resolveServerAddress(r.string('videoUrl')),
     });
     // Read last: an absent "type" leaves the field empty rather than the "" of a post made in code.
     post.type = r.string('type');

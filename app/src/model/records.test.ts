@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppUser } from './user';
 import { Impact } from './impact';
 import { Post } from './post';
+import { serverUrl } from '../utils/config';
 
 const USER_KEYS = [
   'id',
@@ -136,5 +137,14 @@ describe('Post', () => {
     expect(new Post().type).toBe('');
     expect(Post.fromJson({ id: 'p1', title: 'Hello' }).type).toBeNull();
     expect(Post.fromJson({ id: 'p1', type: 'video' }).type).toBe('video');
+  });
+
+  it.each([
+    ['a path relative to the server', '/media/posts/a.jpg', `${serverUrl()}/media/posts/a.jpg`],
+    ['an absolute address (as stored before)', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['an address without a scheme', '//cdn.test/a.jpg', '//cdn.test/a.jpg'],
+  ])('reads a picture and clip at %s', (_what, stored, shown) => {
+    const post = Post.fromJson({ id: 'p1', imageUrl: stored, videoUrl: stored });
+    expect([post.imageUrl, post.videoUrl]).toEqual([shown, shown]);
   });
 });

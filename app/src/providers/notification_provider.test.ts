@@ -20,8 +20,10 @@ import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
 import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 import { onGenerateRoute } from '../utils/routes';
-import { NotificationProvider } from './notification_provider';
+import { ITEM_GONE, NotificationProvider } from './notification_provider';
 import { captureLogs, logText, type LoggedLine } from '../testing/logs';
+import { UtilService } from '../services/util_service';
+import { serverUrl } from '../utils/config';
 
 const U = 'user-a';
 
@@ -136,6 +138,28 @@ describe('the live feed', () => {
       expect(provider.userNotification?.map((e) => e.id)).toEqual(['n1']);
     },
   );
+
+  it("lists the operators' plain message, its picture resolved against the server", async () => {
+    fakes.docs.put('users', { id: U, lastNotificationReadTime: 0 });
+    fakes.docs.put('notifications', {
+      id: 'm1',
+      userId: U,
+      createdOnDate: 3000,
+      type: 'message',
+      data: { imageUrl: '/assets/images/Logo.png', title: 'Hello', description: 'Just for you' },
+    });
+    const provider = new NotificationProvider();
+    provider.getNotification(U);
+    await settle();
+    expect(provider.userNotification).toEqual([
+      expect.objectContaining({
+        id: 'm1',
+        type: 'message',
+        obj: null,
+        imageUrl: `${serverUrl()}/assets/images/Logo.png`,
+      }),
+    ]);
+  });
 
   it('updates a changed notification in place without touching the unread flag', async () => {
     fakes.docs.put('users', { id: U, lastNotificationReadTime: 10_000 });
@@ -297,6 +321,7 @@ describe("opening a notification's target", () => {
   let kv: KeyValueStore;
   let pushed: PageRoute[];
   let http: { getPostById: ReturnType<typeof vi.fn>; getImpactById: ReturnType<typeof vi.fn> };
+  let toasts: string[];
 
   beforeEach(() => {
     kv = installFakePorts().kv;
@@ -311,10 +336,14 @@ describe("opening a notification's target", () => {
       },
     } as unknown as NavigatorKey['currentState'];
     http = { getPostById: vi.fn(), getImpactById: vi.fn() };
+    toasts = [];
     locator.reset();
     locator.registerSingleton(StorageService, new StorageService());
     locator.registerSingleton(HttpService, http as unknown as HttpService);
     locator.registerSingleton(NavigationService, new NavigationService(key));
+    locator.registerSingleton(UtilService, {
+      showToast: (m: string) => toasts.push(m),
+    } as unknown as UtilService);
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -398,12 +427,43 @@ describe("opening a notification's target", () => {
   });
 
   it.each([
+    ['a plain message', null, 'message'],
+    ['a notification of no known type without a target', null, null],
+  ])('opens nothing and says nothing for %s', async (_what, target, type) => {
+    await new NotificationProvider().getObjectById(target, type);
+    expect(pushed).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(http.getPostById).not.toHaveBeenCalled();
+    expect(await kv.get('route')).toBeNull();
+  });
+
+  it.each([
     [
-      'a post the back end refuses',
+      'a post the back end no longer has',
       'p1',
       'post',
       () => http.getPostById.mockRejectedValue(new CloudError('Not found', 'not-found', 404)),
+      [ITEM_GONE],
     ],
+    [
+      'a post that cannot be reached',
+      'p1',
+      'post',
+      () =>
+        http.getPostById.mockRejectedValue(
+          new CloudError('Could not reach the server. Check your connection and try again.', 'network-error'),
+        ),
+      [],
+    ],
+    [
+      'an impact the back end no longer has',
+      'i1',
+      'impact',
+      () =>
+        http.getImpactById.mockRejectedValue(new CloudError('This impact was not found.', 'not-found', 404)),
+      [ITEM_GONE],
+    ],
+    ['a footprint notification without its footprint', null, 'footprint', () => {}, [ITEM_GONE]],
     [
       'a post without an integer date',
       'p1',
@@ -413,22 +473,28 @@ describe("opening a notification's target", () => {
           status: 200,
           data: { data: { title: 'x', createdOnDate: '12' } },
         }),
+      [ITEM_GONE],
     ],
     [
       'an answer with no impact',
       'i1',
       'impact',
       () => http.getImpactById.mockResolvedValue({ status: 200, data: { data: [] } }),
+      [ITEM_GONE],
     ],
-    ['an estimate that is not integer text', { carbonBurnsInKG: '35.5' }, 'footprint', () => {}],
-    ['a footprint target that is no map', 'abc', 'footprint', () => {}],
-  ])('opens nothing for %s, and keeps the return route', async (_what, target, type, arrange) => {
-    arrange();
-    const provider = new NotificationProvider();
-    provider.setCarbonFootPrintData({ carbonBurnsInKG: 1 });
-    await expect(provider.getObjectById(target, type)).resolves.toBeUndefined();
-    expect(pushed).toEqual([]);
-    expect(provider.carbonFootPrintData.carbonBurnsInKG).toBe(1);
-    expect(await kv.get('route')).toBe('"/notification-Tab-screen"');
-  });
+    ['an estimate that is not integer text', { carbonBurnsInKG: '35.5' }, 'footprint', () => {}, [ITEM_GONE]],
+    ['a footprint target that is no map', 'abc', 'footprint', () => {}, [ITEM_GONE]],
+  ])(
+    'opens nothing for %s, keeps the return route, and tells: %j',
+    async (_what, target, type, arrange, told) => {
+      arrange();
+      const provider = new NotificationProvider();
+      provider.setCarbonFootPrintData({ carbonBurnsInKG: 1 });
+      await expect(provider.getObjectById(target, type)).resolves.toBeUndefined();
+      expect(pushed).toEqual([]);
+      expect(provider.carbonFootPrintData.carbonBurnsInKG).toBe(1);
+      expect(await kv.get('route')).toBe('"/notification-Tab-screen"');
+      expect(toasts).toEqual(told);
+    },
+  );
 });

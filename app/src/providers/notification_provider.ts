@@ -2,11 +2,14 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { BuildContext } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
 import { formatDate } from '../utils/date_format';
+import { resolveServerAddress } from '../utils/config';
 import { port } from '../platform';
+import { CloudError } from '../platform/ports';
 import type { DocData, DocSnapshot } from '../platform/ports';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
+import { UtilService } from '../services/util_service';
 import { impactFromReply } from '../model/impact';
 import { postFromReply } from '../model/post';
 import type { RouteName } from '../utils/routes';
@@ -83,7 +86,7 @@ function entryOf(
   const data = dataOf(d);
   return {
     id,
-    imageUrl: text(data.imageUrl),
+    imageUrl: resolveServerAddress(text(data.imageUrl)),
     title: text(data.title),
     description: text(data.description),
     userId,
@@ -101,6 +104,24 @@ function parseInteger(v: unknown): number {
   const n = Number(s);
   if (!Number.isSafeInteger(n)) throw new TypeError(`"carbonBurnsInKG" is out of range: ${s}`);
   return n;
+}
+
+/** The toast for a notification whose post, invoice or footprint is not there any more. */
+export const ITEM_GONE = 'This item is no longer available.';
+
+/** The kinds of notification that point at something to open. */
+const TARGET_TYPES = new Set(['post', 'impact', 'footprint']);
+
+function isPlainMessage(target: NotificationTarget, type: string | null): boolean {
+  return type === 'message' || (!TARGET_TYPES.has(type ?? '') && (target === null || target === undefined));
+}
+
+/**
+ * Whether a failure to open means the item is gone: the back end answers 404, or the answer or
+ * the notification holds nothing that can be shown (the checks below throw TypeError).
+ */
+function isGone(e: unknown): boolean {
+  return e instanceof TypeError || (e instanceof CloudError && (e.status === 404 || e.code === 'not-found'));
 }
 
 function record(v: unknown, what: string): Record<string, unknown> {
@@ -179,14 +200,18 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   /**
-   * Opens what a notification points at: a post, an impact's invoice, or a footprint. Any failure ends
-   * it quietly (debug log only) with nothing opened.
+   * Opens what a notification points at: a post, an impact's invoice, or a footprint. A plain
+   * message (the operators' "message", or any other type without a target) opens nothing. A target
+   * that is gone (the back end has no such post or impact, or the notification carries no usable
+   * footprint) shows "This item is no longer available."; any other failure (no connection) ends
+   * quietly with a debug log, with nothing opened.
    */
   async getObjectById(
     target: NotificationTarget,
     type: string | null,
     _context?: BuildContext,
   ): Promise<void> {
+    if (isPlainMessage(target, type)) return;
     try {
       await locator.get(StorageService).setData('route', NOTIFICATION_ROUTE);
       const nav = locator.get(NavigationService);
@@ -208,6 +233,7 @@ export class NotificationProvider extends ChangeNotifier {
       }
     } catch (e) {
       log.warn("Opening the notification's target", e);
+      if (isGone(e)) locator.get(UtilService).showToast(ITEM_GONE);
     }
   }
 

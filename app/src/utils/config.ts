@@ -13,6 +13,18 @@ const env = import.meta.env as Record<string, string | undefined>;
 /** The back end's server, e.g. "https://verindo.example.com". Empty: the page's own origin. */
 export const serverUrl = (): string => trimSlash(env.VITE_SERVER_URL || origin());
 
+/**
+ * An address the back end gave, made absolute: a path relative to the server ("/media/posts/x.jpg",
+ * as the admin tool stores pictures) is resolved against the server this app talks to, so it works
+ * whatever address the server has; an absolute address (as stored before) is kept as it is.
+ */
+export function resolveServerAddress(url: string): string;
+export function resolveServerAddress(url: string | null): string | null;
+export function resolveServerAddress(url: string | null): string | null {
+  if (url === null || !url.startsWith('/') || url.startsWith('//')) return url;
+  return serverUrl() + url;
+}
+
 export const appConfig = {
   /** Base address of the REST operations; every path is appended to it unchanged. */
   get apiBaseUrl(): string {

@@ -5,7 +5,7 @@ import { copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promi
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { NotificationDoc } from '../documents/notifications.js';
-import { postMediaDir, postMediaUrl } from '../files/post_media.js';
+import { postMediaDir, postMediaPath } from '../files/post_media.js';
 import { sniffImageType } from '../files/image_type.js';
 import type { ImageType } from '../files/image_type.js';
 import type { ParsedCommand } from './args.js';
@@ -79,7 +79,8 @@ async function placeMedia(app: FastifyInstance, source: string, name: string): P
     await rm(temp, { force: true });
     throw error;
   }
-  return postMediaUrl(app.settings.publicUrl, name);
+  // Relative to the server: PUBLIC_URL may be unset or different where the tool runs.
+  return postMediaPath(name);
 }
 
 export interface PublishedPost {
@@ -294,8 +295,9 @@ export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promi
   if (postId !== undefined && type === undefined) throw new UsageError('--post goes with --type post.');
   if (type === 'post' && postId === undefined) throw new UsageError('--type post needs --post <post id>.');
 
-  // A notification shows a picture: the post's own, or the app's logo for a plain message.
-  let imageUrl = `${app.settings.publicUrl}/assets/images/Logo.png`;
+  // A notification shows a picture: the post's own, or the app's logo for a plain message, as a
+  // path relative to the server (the app resolves it against the server it talks to).
+  let imageUrl = '/assets/images/Logo.png';
   if (postId !== undefined) {
     const post = await app.db
       .selectFrom('posts')
@@ -321,10 +323,13 @@ export async function notify(app: FastifyInstance, parsed: ParsedCommand): Promi
     userIds = [account.uid];
   }
   if (userIds.length === 0) return 0;
-  const docs = await app.notifications.addMany(userIds, {
-    type: 'post',
-    data: { imageUrl, title, description, ...(postId !== undefined ? { postObjId: postId } : {}) },
-  });
+  // Without a post it is a plain message: the app lists it, and tapping it opens nothing.
+  const docs = await app.notifications.addMany(
+    userIds,
+    postId !== undefined
+      ? { type: 'post', data: { imageUrl, title, description, postObjId: postId } }
+      : { type: 'message', data: { imageUrl, title, description } },
+  );
   return docs.length;
 }
 

@@ -7,7 +7,8 @@ import type { Database } from '../db/schema.js';
 import { errors } from '../errors.js';
 import type { ChangeFeed } from './changes.js';
 
-export type NotificationType = 'post' | 'impact' | 'footprint';
+// "message": a plain notification from the operators (admin tool) that points at nothing.
+export type NotificationType = 'post' | 'impact' | 'footprint' | 'message';
 
 export interface NotificationData {
   imageUrl: string;

@@ -11,9 +11,17 @@ export function postMediaDir(dataDir: string): string {
   return join(dataDir, 'post-images');
 }
 
+/**
+ * The path of a file in the post media folder, relative to the server: what the admin tool
+ * stores, so it works at whatever address the server is reached (the app resolves it).
+ */
+export function postMediaPath(name: string): string {
+  return `${POST_MEDIA_PREFIX}${encodeURIComponent(name)}`;
+}
+
 /** The public address of a file in the post media folder. */
 export function postMediaUrl(publicUrl: string, name: string): string {
-  return `${publicUrl}${POST_MEDIA_PREFIX}${encodeURIComponent(name)}`;
+  return `${publicUrl}${postMediaPath(name)}`;
 }
 
 /** File names the folder holds: one plain name, no folders, no leading dot. */
