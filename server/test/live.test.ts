@@ -202,25 +202,31 @@ describe('a live query', () => {
     });
   });
 
-  it('with more documents than a snapshot holds, sends the newest, still in ascending order', async () => {
+  it('with more matches than its limit, sends the newest, still in ascending order', async () => {
     const user = await createUser(app);
-    // 5,010 notifications dated 1 ... 5010, written straight to the table.
-    for (let start = 1; start <= 5010; start += 500) {
-      const rows = Array.from({ length: Math.min(500, 5011 - start) }, (_, k) => ({
-        id: `many-${String(start + k).padStart(5, '0')}`,
-        user_id: user.uid,
-        created_on_date: start + k,
-        type: 'post',
-        data: '{}',
-      }));
-      await app.db.insertInto('notifications').values(rows).execute();
-    }
+    for (const n of [5, 1, 4, 2, 3]) await addNotification(app, user.uid, `n-${n}`, n * 1000);
     const client = await connect(app, user);
-    const snapshot = await client.subscribe('s1', 'notifications', { field: 'userId', value: user.uid });
-    const got = ids(snapshot);
-    expect(got).toHaveLength(5000);
-    expect([got[0], got[4999]]).toEqual(['many-00011', 'many-05010']);
-    expect(got).toEqual([...got].sort());
+    const where = { field: 'userId', value: user.uid };
+    expect(ids(await client.subscribe('s1', 'notifications', where, 'createdOnDate', 3))).toEqual([
+      'n-3',
+      'n-4',
+      'n-5',
+    ]);
+    // Scrolled back: the same subscription again with a wider window.
+    expect(ids(await client.subscribe('s1', 'notifications', where, 'createdOnDate', 4))).toEqual([
+      'n-2',
+      'n-3',
+      'n-4',
+      'n-5',
+    ]);
+    for (const limit of [0, 5001, 2.5, '3']) {
+      expect(
+        await client.subscribe('bad', 'notifications', where, 'createdOnDate', limit as number),
+      ).toMatchObject({
+        type: 'error',
+        code: 'invalid-argument',
+      });
+    }
   });
 
   it('stops after unsubscribe', async () => {

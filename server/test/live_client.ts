@@ -74,8 +74,16 @@ export class LiveClient {
     collection: string,
     where: { field: string; value: unknown } | null,
     orderBy = 'createdOnDate',
+    limit?: number,
   ): Promise<Message> {
-    this.send({ type: 'subscribe', sub, collection, where, orderBy });
+    this.send({
+      type: 'subscribe',
+      sub,
+      collection,
+      where,
+      orderBy,
+      ...(limit === undefined ? {} : { limit }),
+    });
     return this.next((m) => m.sub === sub && (m.type === 'snapshot' || m.type === 'error'));
   }
 

@@ -293,6 +293,12 @@ export class LiveQueries {
       invalid('"orderBy" must name a field of the collection.');
       return;
     }
+    // Screens ask for a window at the newest end and widen it as the user scrolls back.
+    const limit = message.limit ?? SNAPSHOT_LIMIT;
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > SNAPSHOT_LIMIT) {
+      invalid(`"limit" must be a whole number from 1 to ${SNAPSHOT_LIMIT}.`);
+      return;
+    }
     const existing = conn.subs.get(subId);
     if (existing) this.remove(existing);
     if (conn.subs.size >= this.settings.live.maxSubscriptions) {
@@ -319,7 +325,7 @@ export class LiveQueries {
     this.add(sub);
     let docs: Doc[];
     try {
-      docs = await this.store.query(collection, where, orderBy, SNAPSHOT_LIMIT);
+      docs = await this.store.query(collection, where, orderBy, limit);
     } catch (error) {
       this.log.error({ err: error }, 'live query snapshot failed');
       this.remove(sub);
