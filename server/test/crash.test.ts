@@ -29,7 +29,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
 function call(port: number, method: string, path: string, body?: unknown, token?: string) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -144,9 +144,11 @@ describe('a crash in the middle of writes', () => {
         }
       }
     };
-    const writers = Array.from({ length: 20 }, writer);
+    // Eight at once: enough to share commits, few enough for the database connections other
+    // test files need beside it.
+    const writers = Array.from({ length: 8 }, writer);
     // Kill once writes are flowing, at no particular point of a commit.
-    while (acknowledged.length < 150) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (acknowledged.length < 100) await new Promise((resolve) => setTimeout(resolve, 5));
     server.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
@@ -158,7 +160,7 @@ describe('a crash in the middle of writes', () => {
     // The server starts again on what the crash left, and every acknowledged impact is there.
     const again = await start(dataDir, port);
     const stored = await storedImpactIds(dataDir, uid);
-    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(100);
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     again.kill('SIGTERM');
   }, 60_000);
