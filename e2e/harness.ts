@@ -1,5 +1,6 @@
-// Everything a journey needs: the built app, the real server on a free port with a fresh data
-// folder, Chromium in a phone-sized page, and quick ways to reach the back end's HTTP API.
+// Everything a journey needs: the built app, the compiled server (server/dist, what ships) on a
+// free port with a fresh data folder, Chromium in a phone-sized page, and quick ways to reach the
+// back end's HTTP API and live queries.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,10 +9,13 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 const appDist = join(appDir, 'dist');
+const serverDir = join(repoRoot, 'server');
+const serverMain = join(serverDir, 'dist', 'main.js');
 
 /** The phone the journeys run on. */
 export const PHONE = { width: 360, height: 740 } as const;
@@ -28,18 +32,32 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** Runs `npm run build -w <workspace>` unless its output is newer than every source (always in CI). */
+function buildIfStale(workspace: string, output: string, sources: string[]): void {
+  const built = existsSync(output) ? statSync(output).mtimeMs : 0;
+  const newest = Math.max(...sources.map(newestMtime));
+  if (process.env.CI !== 'true' && built > newest) return;
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`Building the ${workspace} failed (exit ${result.status ?? result.signal})`);
+}
+
 /** Builds app/dist unless it is newer than everything it is built from (always in CI). */
 export async function buildAppIfStale(): Promise<void> {
-  const built = existsSync(join(appDist, 'index.html')) ? statSync(join(appDist, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-      newestMtime(join(appDir, p)),
-    ),
+  buildIfStale(
+    'app',
+    join(appDist, 'index.html'),
+    ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p)),
   );
-  if (process.env.CI !== 'true' && built > sources) return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0)
-    throw new Error(`Building the app failed (exit ${result.status ?? result.signal})`);
+}
+
+/** Compiles server/dist unless it is newer than everything it is compiled from (always in CI). */
+export async function buildServerIfStale(): Promise<void> {
+  buildIfStale(
+    'server',
+    serverMain,
+    ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => join(serverDir, p)),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -68,15 +86,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (from its sources) on a free port with a fresh temporary data folder. */
+/**
+ * Starts the real server, compiled (server/dist/main.js, built by the global set-up), on a free port
+ * with a fresh temporary data folder.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'verindo-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  if (!existsSync(serverMain)) throw new Error(`${serverMain} is missing: run npm run build -w server`);
+  const child: ChildProcess = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
-    // Its own process group, so that stopping it also stops the node process tsx starts.
+    // Its own process group, so that stopping it stops everything it started.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -282,13 +304,38 @@ export async function passSplash(page: Page): Promise<void> {
 
 const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
 
-/** Saves a PNG under e2e/screenshots/ (not committed); waits for page transitions to settle first. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Whether journeys save their screenshots: only with E2E_SCREENSHOTS=1. */
+export const screenshotsWanted = process.env.E2E_SCREENSHOTS === '1';
+
+/**
+ * With E2E_SCREENSHOTS=1, saves a PNG under e2e/screenshots/ (not committed) once the page has
+ * settled: fonts loaded, pictures decoded and no finite animation still running. Otherwise does
+ * nothing and gives null.
+ */
+export async function screenshot(page: Page, name: string): Promise<string | null> {
+  if (!screenshotsWanted) return null;
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path, animations: 'disabled' });
   return path;
+}
+
+/** Waits (up to 3 s of real time) until what the page shows has stopped changing on its own. */
+async function settled(page: Page): Promise<void> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const busy = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const loading = Array.from(document.images).some((img) => !img.complete);
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      return loading || moving;
+    });
+    if (!busy || Date.now() > deadline) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -421,4 +468,49 @@ export function restCall<T>(baseUrl: string, token: string, path: string, json?:
     json,
     token,
   });
+}
+
+export interface LiveDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * What the back end holds right now for a live query, as the account: one live connection, one
+ * subscription, its snapshot. The way to check that something was not written (impacts or
+ * notifications of a user, say) without waiting for it not to arrive.
+ */
+export async function liveDocuments(
+  baseUrl: string,
+  token: string,
+  collection: 'users' | 'impacts' | 'posts' | 'notifications',
+  where: { field: string; value: unknown } | null,
+  orderBy = collection === 'users' ? 'id' : 'createdOnDate',
+): Promise<LiveDoc[]> {
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/cloud/v1/live`);
+  try {
+    return await new Promise<LiveDoc[]>((resolveDocs, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No ${collection} snapshot within 10 seconds`)),
+        10_000,
+      );
+      socket.on('error', reject);
+      socket.on('open', () => {
+        socket.send(JSON.stringify({ type: 'auth', token }));
+        socket.send(JSON.stringify({ type: 'subscribe', sub: 'q', collection, where, orderBy }));
+      });
+      socket.on('message', (raw) => {
+        const message = JSON.parse(raw.toString()) as { type: string; docs?: LiveDoc[]; message?: string };
+        if (message.type === 'snapshot') {
+          clearTimeout(timer);
+          resolveDocs(message.docs ?? []);
+        } else if (message.type === 'auth-error' || message.type === 'error') {
+          clearTimeout(timer);
+          reject(new Error(`The live query was refused: ${message.message ?? message.type}`));
+        }
+      });
+    });
+  } finally {
+    socket.close();
+  }
 }

@@ -154,7 +154,7 @@ describe('the footprint quiz', () => {
       .poll(() => resultHeading(page).textContent(), { timeout: 15_000 })
       .toBe('Estimated annual Carbon Emissions are 4,548 KG');
     await expect(topPage(page).getByText('193.5').count()).resolves.toBe(1);
-    await page.waitForTimeout(2600); // the gauge's appearance
+    await page.clock.runFor(2600); // the gauge's appearance, on the page's clock
     await screenshot(page, 'result-after-sign-in');
     await expect
       .poll(() =>
@@ -190,7 +190,7 @@ describe('the footprint quiz', () => {
     const result = topPage(page, '/digital-calculato-screen');
     await expect(result.getByText('85.6').count()).resolves.toBe(1);
     await expect(result.getByRole('img', { name: '2,012 KG CO2' }).count()).resolves.toBe(1);
-    await page.waitForTimeout(2600);
+    await page.clock.runFor(2600);
     await screenshot(page, 'result-signed-in');
     expect(await userDocument(h.baseUrl, account)).toMatchObject({
       currentFootPrint: '2012',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   createVerifiedAccount,
+  liveDocuments,
   openApp,
   restCall,
   screenshot,
@@ -142,8 +143,10 @@ describe('impacts', () => {
 
     await tab.getByRole('button', { name: 'Impact $0.99' }).waitFor({ timeout: 5000 });
     await expect(topPage(page, '/main-dashboard-screen').count()).resolves.toBe(1);
-    // Time for a document to arrive, were one written.
-    await page.waitForTimeout(500);
+    // The back end holds no impact and no notification of one.
+    const where = { field: 'userId', value: account.uid };
+    expect(await liveDocuments(h.baseUrl, account.idToken, 'impacts', where)).toEqual([]);
+    expect(await liveDocuments(h.baseUrl, account.idToken, 'notifications', where)).toEqual([]);
     const history = await openHistory(page);
     await history.getByText('$0.00').waitFor();
     await expect(history.getByRole('img', { name: 'No impacts yet' }).count()).resolves.toBe(1);
