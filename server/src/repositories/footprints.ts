@@ -28,3 +28,31 @@ export function footprintBySubmission(
     .where('submission_id', '=', submissionId)
     .executeTakeFirst();
 }
+
+/**
+ * Up to `limit` of the user's footprints, newest first (ties by id, descending), after the given
+ * position when there is one.
+ */
+export function footprintsPage(
+  db: Kysely<Database>,
+  userId: string,
+  after: { at: number; id: string } | null,
+  limit: number,
+): Promise<Selectable<FootprintsTable>[]> {
+  let query = db
+    .selectFrom('footprints')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_on_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_on_date', '<', after.at),
+        eb.and([eb('created_on_date', '=', after.at), eb('id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query.execute();
+}

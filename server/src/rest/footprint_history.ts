@@ -1,10 +1,11 @@
 // footprint/history: the signed-in user's kept footprints, newest first, a page at a time. The
 // cursor is opaque to the app: the last record's time and id, so records written meanwhile never
 // shift a page.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Selectable } from 'kysely';
 import type { FootprintsTable } from '../db/schema.js';
 import { errors } from '../errors.js';
+import { footprintsPage } from '../repositories/footprints.js';
 import { base, id, requireSelf, security, tags } from './common.js';
 import { authErrors, dataOf } from './schemas.js';
 
@@ -59,10 +60,21 @@ function decodeCursor(cursor: string): { at: number; id: string } {
   return { at: Number(at), id };
 }
 
-export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void> {
+const historyQuery = {
+  type: 'object',
+  required: ['userId'],
+  properties: {
+    userId: id,
+    cursor: { type: 'string', minLength: 1, maxLength: 400 },
+    // Query values arrive as text: a whole number, checked against the maximum below.
+    limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+  },
+} as const;
+
+export const footprintHistoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
 
-  app.get<{ Querystring: { userId: string; cursor?: string; limit?: string } }>(
+  app.get(
     `${base}/footprint/history`,
     {
       onRequest: app.authenticate,
@@ -70,16 +82,7 @@ export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void
         tags,
         security,
         summary: "The signed-in user's kept footprints, newest first, paged with a cursor",
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: {
-            userId: id,
-            cursor: { type: 'string', minLength: 1, maxLength: 400 },
-            // Query values arrive as text: a whole number, checked against the maximum below.
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-          },
-        },
+        querystring: historyQuery,
         response: {
           200: dataOf({
             type: 'object',
@@ -99,22 +102,8 @@ export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void
       if (limit < 1 || limit > MAX_LIMIT)
         throw errors.invalidArgument(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
       const after = request.query.cursor === undefined ? null : decodeCursor(request.query.cursor);
-      let query = db
-        .selectFrom('footprints')
-        .selectAll()
-        .where('user_id', '=', request.uid)
-        .orderBy('created_on_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit + 1);
-      if (after) {
-        query = query.where((eb) =>
-          eb.or([
-            eb('created_on_date', '<', after.at),
-            eb.and([eb('created_on_date', '=', after.at), eb('id', '<', after.id)]),
-          ]),
-        );
-      }
-      const rows = await query.execute();
+      // One more than the page: whether it is there says if a next page exists.
+      const rows = await footprintsPage(db, request.uid, after, limit + 1);
       const page = rows.slice(0, limit);
       const last = page.at(-1);
       return {
@@ -125,4 +114,4 @@ export async function footprintHistoryRoutes(app: FastifyInstance): Promise<void
       };
     },
   );
-}
+};
