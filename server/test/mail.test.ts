@@ -11,6 +11,9 @@ interface Mail {
 }
 
 const logLines: string[] = [];
+
+/** The way back into the app that every result page ends with: the app's own address. */
+const openApp = '<a class="action" href="http://verindo.test/">Open Verindo</a>';
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => logLines.push(line) } });
@@ -58,6 +61,7 @@ describe('from sign-up to a verified address', () => {
     const page = await app.inject(local(link));
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Your email address is verified');
+    expect(page.body).toContain(openApp);
     expect(page.headers['referrer-policy']).toBe('no-referrer');
 
     const me = await app.inject({ url: '/auth/v1/me', headers });
@@ -71,6 +75,7 @@ describe('from sign-up to a verified address', () => {
     const again = await app.inject(local(link));
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('This link has expired');
+    expect(again.body).toContain(openApp);
   });
 });
 
@@ -106,6 +111,9 @@ describe('from a reset mail to a new password', () => {
     const done = await submit('a new long secret', 'a new long secret');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed');
+    expect(done.body).toContain(openApp);
+    // The form itself has no way out: it is there to be filled in.
+    expect(mismatch.body).not.toContain('Open Verindo');
 
     const signin = (password: string) =>
       app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email: user.email, password } });

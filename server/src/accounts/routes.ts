@@ -216,13 +216,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     properties: { code: { type: 'string', maxLength: 200 } },
   } as const;
 
+  // The way back into the app from a page a mail link opened: the app's own address (on phones,
+  // the native shells claim it as an app link, so it opens the installed app).
+  const openApp = `<a class="action" href="${escapeHtml(app.settings.publicUrl)}/">Open Verindo</a>`;
+
   const expired = (reply: FastifyReply) =>
     sendPage(
       reply,
       400,
       'Link expired',
       `<div class="card center"><div class="mark bad">!</div><h1>This link has expired</h1>
-<p>It may have been used already. Please ask for a new email in the Verindo app.</p></div>`,
+<p>It may have been used already. Please ask for a new email in the Verindo app.</p>${openApp}</div>`,
     );
 
   app.get<{ Querystring: { code?: string } }>(
@@ -242,7 +246,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         200,
         'Email verified',
         `<div class="card center"><div class="mark ok">&#10003;</div><h1>Your email address is verified</h1>
-<p>You can now sign in to Verindo with your new account.</p></div>`,
+<p>You can now sign in to Verindo with your new account.</p>${openApp}</div>`,
       );
     },
   );
@@ -320,7 +324,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
         200,
         'Password changed',
         `<div class="card center"><div class="mark ok">&#10003;</div><h1>Your password has been changed</h1>
-<p>You can now sign in to Verindo with your new password.</p></div>`,
+<p>You can now sign in to Verindo with your new password.</p>${openApp}</div>`,
       );
     },
   );
