@@ -10,7 +10,7 @@ import { ImpactProvider } from './providers/impact_provider';
 import { FootPrintProvider } from './providers/footprint_provider';
 import { installPorts, resetPorts } from './platform';
 import { WebKeyValueStore } from './platform/kv_store';
-import { FakeBackButton } from './testing/render';
+import { FakeBack } from './testing/fakes';
 import { locator } from './utils/service_locator';
 import { NavigationService, NavigatorKey } from './services/navigation_service';
 import type { SecureStore } from './platform/ports';
@@ -37,7 +37,7 @@ const memorySecure = (): SecureStore => {
 
 beforeEach(() => {
   locator.reset();
-  installPorts({ kv: new WebKeyValueStore(), secure: memorySecure(), back: new FakeBackButton() });
+  installPorts({ kv: new WebKeyValueStore(), secure: memorySecure(), back: new FakeBack() });
 });
 afterEach(() => resetPorts());
 

@@ -54,6 +54,19 @@ describe('ImpactTabProvider', () => {
     expect(provider.selectedId).toBeNull();
   });
 
+  it("prices the chosen level with its store package's price text, the others from the table", async () => {
+    setUp('android');
+    const provider = new ImpactTabProvider();
+    expect(provider.priceText('1')).toBe('$1');
+    const notified = vi.fn();
+    provider.addListener(notified);
+    await provider.setPackage('3');
+    expect(notified).toHaveBeenCalled();
+    expect(provider.priceText('3')).toBe(provider.selectedPackage?.product.priceString);
+    expect(provider.priceText('3')).toBe('$4.99');
+    expect(provider.priceText('2')).toBe('$2');
+  });
+
   it.each([
     ['1', '1 dollar once', 1],
     ['3', '5 dollar once', 5],

@@ -28,20 +28,28 @@ export function isAndroid(): boolean {
   }
 }
 
+/** The app's one table of the levels and the amounts it shows for them (the store has its own prices). */
+const LEVELS = [
+  { id: '1', label: 'One Time Impact - Base Plan', android: '1', elsewhere: '0.99' },
+  { id: '2', label: 'One Time Impact - Popular Plan', android: '2', elsewhere: '1.99' },
+  { id: '3', label: 'One Time Impact - Golden Plan', android: '5', elsewhere: '4.99' },
+] as const;
+
+/** The amount shown for level `id` on this platform; an unknown id reads as the last level. */
+export function levelAmount(id: string, android: boolean = isAndroid()): string {
+  const level = LEVELS.find((l) => l.id === id) ?? LEVELS[2];
+  return android ? level.android : level.elsewhere;
+}
+
 /** The three levels, with the amounts shown on this platform. */
 export function buildPackageList(android: boolean = isAndroid()): ImpactPackage[] {
-  const level = (id: string, label: string, onAndroid: string, elsewhere: string): ImpactPackage => ({
+  return LEVELS.map(({ id, label }) => ({
     id,
     label,
     title: 'Impact for a Solar farm',
     description: DESCRIPTION,
-    amount: android ? onAndroid : elsewhere,
-  });
-  return [
-    level('1', 'One Time Impact - Base Plan', '1', '0.99'),
-    level('2', 'One Time Impact - Popular Plan', '2', '1.99'),
-    level('3', 'One Time Impact - Golden Plan', '5', '4.99'),
-  ];
+    amount: levelAmount(id, android),
+  }));
 }
 
 /** The impact levels, the level the user has chosen with its store package, and paying for it. */
@@ -77,10 +85,19 @@ export class ImpactTabProvider extends ChangeNotifier {
     try {
       const pkg = await this.purchases.getProducts(id);
       // Only the fetch for the level still chosen may store its package, whatever the order they end in.
-      if (this.selectedId === id) this.selectedPackage = pkg;
+      if (this.selectedId === id) {
+        this.selectedPackage = pkg;
+        this.notifyListeners();
+      }
     } catch (e) {
       log.warn('Loading the impact package', e);
     }
+  }
+
+  /** The price of level `id`: its store package's own price text once the store gave it, else the table's. */
+  priceText(id: string, android: boolean = isAndroid()): string {
+    const storePrice = this.selectedId === id ? this.selectedPackage?.product.priceString : undefined;
+    return storePrice || `$${levelAmount(id, android)}`;
   }
 
   /** Buys the chosen level; null when no package is there yet or the purchase did not go through. */

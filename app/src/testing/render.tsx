@@ -7,20 +7,8 @@ import { Navigator, NavigatorController } from '../utils/navigator';
 import { onGenerateRoute } from '../utils/routes';
 import { locator } from '../utils/service_locator';
 import { NavigationService, NavigatorKey, type PageRoute } from '../services/navigation_service';
-import type { BackButtonSource } from '../platform/ports';
+import { FakeBack } from './fakes';
 import { createAppTheme } from '../theme/theme';
-
-/** A system back button the test presses. */
-export class FakeBackButton implements BackButtonSource {
-  private readonly listeners = new Set<() => void>();
-  onBack(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  press(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
 
 export interface RenderScreenOptions {
   /** State holders to offer, each under its own class; or a registry built by the test. */
@@ -61,7 +49,7 @@ export function renderScreen(ui: ReactNode | string, options: RenderScreenOption
     locator.registerSingleton(NavigationService, new NavigationService(new NavigatorKey()));
   }
   const navigation = locator.get(NavigationService);
-  const back = new FakeBackButton();
+  const back = new FakeBack();
   const generate = options.onGenerateRoute ?? onGenerateRoute;
   const first: string | PageRoute =
     typeof ui === 'string' ? ui : { name: options.routeName, build: () => ui, transition: 'none' };

@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature are keys here
-export type Ctor<T> = abstract new (...args: any[]) => T;
+import { TypeRegistry, type Ctor } from './type_registry';
+
+export type { Ctor } from './type_registry';
 
 /** What a screen hands to a state holder so that it can reach the other holders ("the calling screen"). */
 export interface BuildContext {
@@ -10,21 +11,20 @@ export interface BuildContext {
 }
 
 /** The app-wide state holders, looked up by their class. */
-export class HolderRegistry implements BuildContext {
-  private readonly holders = new Map<Ctor<unknown>, unknown>();
-  readonly order: Ctor<unknown>[] = [];
+export class HolderRegistry extends TypeRegistry implements BuildContext {
+  constructor() {
+    super({
+      taken: (name) => `${name} is already provided`,
+      missing: (name) => `No ${name} above this screen`,
+    });
+  }
 
   add<T>(type: Ctor<T>, holder: T): T {
-    if (this.holders.has(type)) throw new Error(`${type.name} is already provided`);
-    this.holders.set(type, holder);
-    this.order.push(type);
-    return holder;
+    return this.put(type, holder);
   }
 
   read<T>(type: Ctor<T>): T {
-    const holder = this.holders.get(type);
-    if (holder === undefined) throw new Error(`No ${type.name} above this screen`);
-    return holder as T;
+    return this.take(type);
   }
 }
 

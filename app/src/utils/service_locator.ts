@@ -1,4 +1,4 @@
-import type { Ctor } from './app_context';
+import { TypeRegistry, type Ctor } from './type_registry';
 import { appConfig } from './config';
 import { StorageService } from '../services/storage_service';
 import { HttpService } from '../services/http_service';
@@ -10,31 +10,29 @@ import { PurchaseService } from '../services/purchase_service';
 import { log } from './logger';
 
 /** The process-wide registry of services: one instance per class. */
-export class ServiceLocator {
-  private readonly services = new Map<Ctor<unknown>, unknown>();
-  /** The registered types, in the order they were registered. */
-  readonly order: Ctor<unknown>[] = [];
+export class ServiceLocator extends TypeRegistry {
+  constructor() {
+    super({
+      taken: (name) => `${name} is already registered`,
+      missing: (name) => `${name} is not registered`,
+    });
+  }
 
   registerSingleton<T>(type: Ctor<T>, instance: T): void {
-    if (this.services.has(type)) throw new Error(`${type.name} is already registered`);
-    this.services.set(type, instance);
-    this.order.push(type);
+    this.put(type, instance);
   }
 
   get<T>(type: Ctor<T>): T {
-    const service = this.services.get(type);
-    if (service === undefined) throw new Error(`${type.name} is not registered`);
-    return service as T;
+    return this.take(type);
   }
 
   isRegistered(type: Ctor<unknown>): boolean {
-    return this.services.has(type);
+    return this.holds(type);
   }
 
   /** For tests only. */
   reset(): void {
-    this.services.clear();
-    this.order.length = 0;
+    this.clear();
   }
 }
 

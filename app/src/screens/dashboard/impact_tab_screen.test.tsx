@@ -53,7 +53,8 @@ const chosen = () => tiles().findIndex((t) => t.getAttribute('aria-checked') ===
 
 describe('ImpactTabScreen', () => {
   it.each([
-    ['android', 'Impact $1', 'Impact $5', '$5'],
+    // The tiles show the app's amounts; the pay button the store's own price once it has the package.
+    ['android', 'Impact $0.99', 'Impact $4.99', '$5'],
     ['web', 'Impact $0.99', 'Impact $4.99', '$4.99'],
   ] as const)(
     'on %s starts on level 1 (%s) and follows a tap on the third tile',

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useBuildContext, useRead } from '../../utils/app_context';
+import { useBuildContext, useWatch } from '../../utils/app_context';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { ImpactTabProvider, isAndroid } from '../../providers/impact_tab_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
@@ -10,22 +10,11 @@ import { ImpactTabItemWidget } from '../../widgets/impact_tab_item_widget';
 import { GradientButton } from '../../widgets/auth';
 import { log } from '../../utils/logger';
 
-/** The pay button's text for the chosen level. */
-export function payButtonText(chosenId: string, android: boolean): string {
-  switch (chosenId) {
-    case '1':
-      return android ? 'Impact $1' : 'Impact $0.99';
-    case '2':
-      return android ? 'Impact $2' : 'Impact $1.99';
-    default:
-      return android ? 'Impact $5' : 'Impact $4.99';
-  }
-}
-
 /** The dashboard's first tab: the three impact levels and paying for the chosen one. */
 export function ImpactTabScreen() {
   const ctx = useBuildContext();
-  const tab = useRead(ImpactTabProvider);
+  // Watched: the pay button shows the chosen level's store price once the store gave it.
+  const tab = useWatch(ImpactTabProvider);
   const u = useScreenUtil(BOX_150);
   // Taken once: the levels never change, and the tab starts from the provider's choice.
   const [data] = useState(() => tab.packageList);
@@ -192,7 +181,7 @@ export function ImpactTabScreen() {
               stadium
               fontFamily="OxygenMedium, Oxygen, sans-serif"
             >
-              {payButtonText(chosenId, isAndroid())}
+              {`Impact ${tab.priceText(chosenId, isAndroid())}`}
             </GradientButton>
           </Box>
         </Box>
