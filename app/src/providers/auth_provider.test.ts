@@ -121,7 +121,7 @@ describe('a failing sign-in step', () => {
     {
       step: 'the cloud sign-in (wrong password)',
       arrange: (w) => (w.fakes.auth.accounts.get(EMAIL)!.password = 'other-password'),
-      toast: 'The email address or password is incorrect.',
+      toast: 'The email or password is incorrect.',
       flag: false,
       keys: [],
     },
@@ -428,7 +428,7 @@ describe('account maintenance', () => {
     world.fakes.auth.addUser({ email: EMAIL, password: PASSWORD, emailVerified: true });
     world.auth.setuser(new AppUser({ id: 'u1', email: EMAIL }));
     await world.auth.changePassword('wrong-password', 'new-password');
-    expect(world.util.toasts).toEqual(['The email address or password is incorrect.']);
+    expect(world.util.toasts).toEqual(['The email or password is incorrect.']);
     expect(world.navigator.opened).toEqual([]);
     await world.auth.changePassword(PASSWORD, 'new-password');
     expect(world.fakes.auth.account(EMAIL)!.password).toBe('new-password');

@@ -139,7 +139,7 @@ export class FakeCloudUser implements CloudUser {
     if (currentPassword !== this.account.password)
       throw new CloudError('The current password is incorrect.', 'invalid-credential', 400);
     if (newPassword.length < 8)
-      throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
+      throw new CloudError('Password should be at least 8 characters.', 'weak-password', 400);
     this.account.password = newPassword;
   }
 }
@@ -237,7 +237,7 @@ export class FakeAuth implements CloudAuth {
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
       throw new CloudError('The email address is badly formatted.', 'invalid-email', 400);
     if (!account || account.password !== password) {
-      throw new CloudError('The email address or password is incorrect.', 'invalid-credential', 400);
+      throw new CloudError('The email or password is incorrect.', 'invalid-credential', 400);
     }
     if (account.disabled) throw new CloudError('This account has been disabled.', 'user-disabled', 403);
     this.setCurrent(new FakeCloudUser(this, account));
@@ -256,7 +256,7 @@ export class FakeAuth implements CloudAuth {
       );
     }
     if (password.length < 8)
-      throw new CloudError('The password must be at least 8 characters long.', 'weak-password', 400);
+      throw new CloudError('Password should be at least 8 characters.', 'weak-password', 400);
     const user = this.addUser({ email, password });
     this.setCurrent(user);
     return { user };
