@@ -1,7 +1,7 @@
 // The quiz and the sign-in as a user goes through them, shared by the journeys.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './harness.js';
+import { screenshot, topPage } from './harness.js';
 
 export const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 /** A button of the page on top that is not one of the dashboard's tab items. */
@@ -28,23 +28,38 @@ async function setCards(q: Locator, positions: Record<string, number>): Promise<
   }
 }
 
-/** Answers all six questions, from Question 1 on top. */
-export async function answerQuiz(page: Page, hours: string, positions: Record<string, number>) {
+/** Answers all six questions, from Question 1 on top; `shots` saves a screenshot of Questions 1 and 5. */
+export async function answerQuiz(
+  page: Page,
+  hours: string,
+  positions: Record<string, number>,
+  shots = false,
+): Promise<void> {
   await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
+  if (shots) await screenshot(page, 'quiz-1');
   await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click());
   await answer(page, 3, (q) =>
     q.getByRole('button', { name: new RegExp(hours.replace('+', '\\+')) }).click(),
   );
   await answer(page, 4, (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click());
-  await answer(page, 5, (q) => setCards(q, positions));
+  await answer(page, 5, async (q) => {
+    await setCards(q, positions);
+    if (shots) await screenshot(page, 'quiz-5');
+  });
   await answer(page, 6, (q) => q.getByRole('button', { name: 'YES', exact: true }).click(), 'Done');
 }
 
 /** Opens the quiz from the Calculate tab and answers it. */
-export async function takeQuiz(page: Page, hours: string, positions: Record<string, number>) {
+export async function takeQuiz(
+  page: Page,
+  hours: string,
+  positions: Record<string, number>,
+  shots = false,
+): Promise<void> {
   await tabs(page).getByRole('button', { name: 'Calculate', exact: true }).click();
+  if (shots) await screenshot(page, 'calculate-tab');
   await button(page, /^Calculate$/).click();
-  await answerQuiz(page, hours, positions);
+  await answerQuiz(page, hours, positions, shots);
 }
 
 export async function logIn(page: Page, email: string, password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   createVerifiedAccount,
   mailLink,
@@ -10,71 +10,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
-
-const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
-/** A button of the page on top that is not one of the dashboard's tab items. */
-const button = (page: Page, name: string | RegExp) =>
-  topPage(page).locator('button:not(nav button)').filter({ hasText: name });
-
-/** One question: its number shows, an answer is chosen (or the cards are set), and it moves on. */
-async function answer(
-  page: Page,
-  n: number,
-  choose: (q: Locator) => Promise<void>,
-  next = 'Next',
-): Promise<void> {
-  const question = topPage(page);
-  await question.getByText(`Question No. 0${n}`).waitFor();
-  await choose(question);
-  await question.getByRole('button', { name: next, exact: true }).click();
-}
-
-/**
- * Question 5: each card is tapped, then its slider is set with the keyboard (whole steps of 10 on
- * Page Up, End for 100).
- */
-async function setCards(q: Locator, positions: Record<string, number>): Promise<void> {
-  for (const [title, position] of Object.entries(positions)) {
-    await q.getByRole('button', { name: new RegExp(title) }).click();
-    const slider = q.getByRole('slider', { name: `${title} share` });
-    await slider.focus();
-    if (position === 100) await slider.press('End');
-    else for (let i = 0; i < position / 10; i++) await slider.press('PageUp');
-    await expect(q.getByText(`${position}%`).count()).resolves.toBeGreaterThan(0);
-  }
-}
-
-/** Opens the quiz from the Calculate tab and answers all six questions. */
-async function takeQuiz(
-  page: Page,
-  hours: string,
-  positions: Record<string, number>,
-  shots = false,
-): Promise<void> {
-  await tabs(page).getByRole('button', { name: 'Calculate', exact: true }).click();
-  if (shots) await screenshot(page, 'calculate-tab');
-  await button(page, /^Calculate$/).click();
-  await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
-  if (shots) await screenshot(page, 'quiz-1');
-  await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click());
-  await answer(page, 3, (q) =>
-    q.getByRole('button', { name: new RegExp(hours.replace('+', '\\+')) }).click(),
-  );
-  await answer(page, 4, (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click());
-  await answer(page, 5, async (q) => {
-    await setCards(q, positions);
-    if (shots) await screenshot(page, 'quiz-5');
-  });
-  await answer(page, 6, (q) => q.getByRole('button', { name: 'YES', exact: true }).click(), 'Done');
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  const login = topPage(page, '/login-screen');
-  await login.waitFor();
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-}
+import { logIn, tabs, takeQuiz } from '../quiz.js';
 
 async function userDocument(
   baseUrl: string,
