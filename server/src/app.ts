@@ -18,6 +18,7 @@
 //   app.events         typed EventEmitter: 'notification' (NotificationDoc) after commit.
 //   app.accounts       accounts service (accounts/service.ts), e.g. setDisabled(uid, flag).
 //   app.mailer         the mail outbox (mail/outbox.ts).
+//   app.accountDeletion  deleting an account (accounts/deletion.ts): deleteAccount(uid, via).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -28,6 +29,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { accountDeletionPlugin } from './accounts/deletion_routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { Accounts } from './accounts/service.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
@@ -421,6 +423,7 @@ async function assemble(
 
   // Pictures and post media, push, the sandbox store and the demo posts.
   await app.register(filesPlugin);
+  await app.register(accountDeletionPlugin);
   await app.register(postMediaPlugin);
   await app.register(pushPlugin);
   await app.register(storePlugin);

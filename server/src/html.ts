@@ -23,12 +23,15 @@ p{font-size:16px;line-height:1.5;margin:0 0 12px}
 .ok{background:#39E0AD}.bad{background:#E53935}
 .center{text-align:center}
 label{display:block;font-size:14px;color:#555;margin:14px 0 6px}
-input[type=password]{width:100%;font-size:16px;padding:13px 14px;border:1px solid #c7cbd6;border-radius:10px;outline:none}
-input[type=password]:focus{border-color:#0D47A1;box-shadow:0 0 0 3px rgba(13,71,161,.15)}
+input[type=password],input[type=email]{width:100%;font-size:16px;padding:13px 14px;border:1px solid #c7cbd6;border-radius:10px;outline:none}
+input[type=password]:focus,input[type=email]:focus{border-color:#0D47A1;box-shadow:0 0 0 3px rgba(13,71,161,.15)}
 button,.action{margin-top:22px;width:100%;background:#0D47A1;color:#fff;border:0;border-radius:24px;padding:14px;font-size:16px;font-weight:700}
 .action{display:block;text-align:center;text-decoration:none;word-break:normal}
 .action:focus-visible{outline:3px solid #39E0AD;outline-offset:2px}
 .error{color:#C62828;font-size:14px;margin-top:10px}
+button.danger{background:#C62828}
+h2{font-size:17px;margin:20px 0 8px;color:#0D47A1}
+ul{margin:0 0 12px;padding-left:20px}li{font-size:15px;line-height:1.5;margin:0 0 6px}
 .mail{border-bottom:1px solid #e3e6ee;padding:14px 0}.mail:last-child{border-bottom:0}
 .mail h2{font-size:17px;margin:0 0 8px;color:#0D47A1}
 .meta{color:#666;font-size:13px;margin:0 0 6px}

@@ -44,6 +44,8 @@ export interface Settings {
   authSigningKey: string;
   smtpUrl: string | null;
   mailFrom: string;
+  /** Who runs this server, as the privacy page names it for questions and requests. */
+  operatorContact: string;
   devMailbox: boolean;
   storeSdkKey: string;
   vapid: VapidSettings | null;
@@ -228,6 +230,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('MAIL_FROM', 'must be an address such as "Verindo <no-reply@example.com>".');
   }
   const devMailbox = bool(env, 'DEV_MAILBOX', !production);
+  // Without its own setting the privacy page names the address the mail comes from.
+  const operatorContact = text(env, 'OPERATOR_CONTACT') ?? /<([^<>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const controlCharacter = [...operatorContact].some(
+    (c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f,
+  );
+  if (operatorContact.length > 300 || controlCharacter) {
+    throw new SettingsError('OPERATOR_CONTACT', 'must be one line of at most 300 characters.');
+  }
 
   const storeSdkKey = secret(
     env,
@@ -272,6 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authSigningKey,
     smtpUrl,
     mailFrom,
+    operatorContact,
     devMailbox,
     storeSdkKey,
     vapid,

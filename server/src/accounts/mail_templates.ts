@@ -40,6 +40,23 @@ export function passwordResetMail(link: string): AccountMail {
   };
 }
 
+export function accountDeletionMail(link: string): AccountMail {
+  return {
+    subject: 'Delete your Verindo account',
+    text:
+      `Hello,\n\nFollow this link to delete your Verindo account and its data:\n\n${link}\n\n` +
+      `The link works once and expires in one hour. Nothing is deleted until you confirm on the page. ` +
+      `If you didn't ask to delete your account, you can ignore this email.\n\nThanks,\nThe Verindo team`,
+    html: mailHtml(
+      'Delete your account',
+      'Tap the button to delete your Verindo account and its data. The link works once and expires in one hour; nothing is deleted until you confirm on the page.',
+      'Delete my account',
+      link,
+      "If you didn't ask to delete your account, you can ignore this email.",
+    ),
+  };
+}
+
 function mailHtml(heading: string, lead: string, button: string, link: string, footer: string): string {
   const href = escapeHtml(link);
   return `<!doctype html><html><body style="margin:0;background:#F5F5F5;font-family:Arial,Helvetica,sans-serif;color:#1b1b1f">

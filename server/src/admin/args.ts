@@ -59,6 +59,12 @@ export const COMMANDS = {
     synopsis: '--user <id | email>',
     options: { user: 'string' },
   },
+  'delete-user': {
+    summary:
+      'Delete an account and all its personal data at once; its impacts are kept anonymised (as the app and /account/delete do).',
+    synopsis: '--user <id | email>',
+    options: { user: 'string' },
+  },
   help: {
     summary: 'Show this help.',
     synopsis: '',

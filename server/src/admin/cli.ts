@@ -7,7 +7,7 @@ import { buildApp } from '../app.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import type { Settings } from '../settings.js';
 import { UsageError, parseArgs, usage } from './args.js';
-import { formatUsers, listUsers, notify, publishPost, setUserDisabled } from './commands.js';
+import { deleteUser, formatUsers, listUsers, notify, publishPost, setUserDisabled } from './commands.js';
 
 export interface CliIo {
   out(text: string): void;
@@ -83,6 +83,19 @@ export async function runCli(
       case 'enable-user':
         io.out(`Enabled ${await setUserDisabled(app, parsed, false)}.`);
         break;
+      case 'delete-user': {
+        const { email, result } = await deleteUser(app, parsed);
+        const removed = result.removed;
+        io.out(`Deleted ${email}: its sessions have ended and its personal data is gone.`);
+        io.out(
+          `  removed ${plural(removed.footprints, 'footprint')}, ${plural(removed.notifications, 'notification')}, ` +
+            `${plural(removed.devices, 'device')}, ${plural(removed.pictures, 'picture')}`,
+        );
+        io.out(
+          `  kept ${plural(result.anonymised.impacts, 'impact')} anonymised under ${result.tombstoneId}`,
+        );
+        break;
+      }
     }
     return EXIT_OK;
   } catch (error) {

@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { DeletionResult } from '../accounts/deletion.js';
 import type { NotificationDoc } from '../documents/notifications.js';
 import { postMediaDir, postMediaPath } from '../files/post_media.js';
 import { sniffImageType } from '../files/image_type.js';
@@ -341,4 +342,13 @@ export async function setUserDisabled(
   const account = await findAccount(app, required(parsed, 'user'));
   await app.accounts.setDisabled(account.uid, disabled);
   return account.email;
+}
+
+export async function deleteUser(
+  app: FastifyInstance,
+  parsed: ParsedCommand,
+): Promise<{ email: string; result: DeletionResult }> {
+  const account = await findAccount(app, required(parsed, 'user'));
+  const result = await app.accountDeletion.deleteAccount(account.uid, 'admin');
+  return { email: account.email, result };
 }

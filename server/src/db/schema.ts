@@ -36,7 +36,7 @@ export interface RefreshTokensTable {
 export interface EmailCodesTable {
   code_hash: string;
   uid: string;
-  purpose: 'verify' | 'reset';
+  purpose: 'verify' | 'reset' | 'delete';
   email: string;
   created_at: number;
   expires_at: number;
@@ -97,6 +97,7 @@ export interface FootprintsTable {
 
 export interface ImpactsTable {
   id: string;
+  /** The payer's uid; a tombstone id (account_tombstones) once the account is deleted. */
   user_id: string;
   amount: number;
   created_on_date: number;
@@ -139,6 +140,13 @@ export interface DevicesTable {
   updated_at: number;
 }
 
+/** Where the records of a deleted account went: the id that replaced its uid, and nothing personal. */
+export interface AccountTombstonesTable {
+  id: string;
+  deleted_at: number;
+  requested_via: 'app' | 'web' | 'admin';
+}
+
 /** Written by triggers on users, impacts, posts and notifications (SQLite only). */
 export interface ChangeLogTable {
   seq: Generated<number>;
@@ -165,4 +173,5 @@ export interface Database {
   store_transactions: StoreTransactionsTable;
   seed_runs: SeedRunsTable;
   rate_limits: RateLimitsTable;
+  account_tombstones: AccountTombstonesTable;
 }

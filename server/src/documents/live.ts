@@ -77,6 +77,7 @@ export class LiveQueries {
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribeFeed: () => void;
   private readonly unsubscribeResync: () => void;
+  private readonly unsubscribeAccounts: () => void;
 
   constructor(
     app: FastifyInstance,
@@ -93,6 +94,15 @@ export class LiveQueries {
     this.unsubscribeResync = feed.onResync(() =>
       this.closeAll(closeCodes.serviceRestart, 'Please reconnect.'),
     );
+    // A users document that changes or goes (an account deleted on any instance, or by the admin
+    // tool) has its account checked at once: a deleted account's connections close now.
+    this.unsubscribeAccounts = feed.subscribe((events) => {
+      const uids = events.filter((e) => e.collection === 'users').map((e) => e.id);
+      if (uids.length === 0) return;
+      const connected = new Set([...this.connections].map((conn) => conn.uid));
+      const watched = uids.filter((uid) => connected.has(uid));
+      if (watched.length > 0) void this.checkAccounts(watched);
+    });
     const { pingIntervalMs, idleTimeoutMs } = settings.live;
     this.timer = setInterval(() => this.tick(), Math.max(5, Math.min(pingIntervalMs, idleTimeoutMs) / 5));
     this.timer.unref();
@@ -111,6 +121,7 @@ export class LiveQueries {
     clearInterval(this.timer);
     this.unsubscribeFeed();
     this.unsubscribeResync();
+    this.unsubscribeAccounts();
     this.closeAll(closeCodes.goingAway, 'The server is shutting down.');
   }
 
@@ -457,9 +468,19 @@ export class LiveQueries {
     if (this.checkingAccounts) return;
     this.checkingAccounts = true;
     try {
+      await this.checkAccounts(null);
+    } finally {
+      this.checkingAccounts = false;
+    }
+  }
+
+  /** Closes the connections whose account is gone, disabled or signed out by a password change. */
+  private async checkAccounts(only: string[] | null): Promise<void> {
+    const wanted = only ? new Set(only) : null;
+    try {
       const byUid = new Map<string, Connection[]>();
       for (const conn of this.connections) {
-        if (conn.uid === null || conn.closed) continue;
+        if (conn.uid === null || conn.closed || (wanted && !wanted.has(conn.uid))) continue;
         const list = byUid.get(conn.uid);
         if (list) list.push(conn);
         else byUid.set(conn.uid, [conn]);
@@ -488,8 +509,6 @@ export class LiveQueries {
       }
     } catch (error) {
       this.log.warn({ err: error }, 'checking the accounts of live connections failed');
-    } finally {
-      this.checkingAccounts = false;
     }
   }
 

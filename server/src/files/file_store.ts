@@ -187,6 +187,12 @@ export class FileStore {
     });
   }
 
+  /** Removes a picture's bytes once no row points at them any more (an account's deletion). */
+  async discard(storedName: string): Promise<void> {
+    if (!/^[A-Za-z0-9_-]{1,128}\.[0-9a-f]+$/.test(storedName)) return;
+    await rm(this.fileOf(storedName), { force: true });
+  }
+
   /**
    * Removes what a crash can leave behind: half-written uploads, and files whose upload never
    * reached the database. Only files older than `graceMs` go, so an upload that is running in

@@ -10,6 +10,7 @@ import * as accountChanges from './0201_account_changes.js';
 import * as orderedIndexes from './0202_ordered_indexes.js';
 import * as sharedState from './0401_shared_state.js';
 import * as footprintHistory from './0501_footprint_history.js';
+import * as accountDeletion from './0601_account_deletion.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0202_ordered_indexes': orderedIndexes,
   '0401_shared_state': sharedState,
   '0501_footprint_history': footprintHistory,
+  '0601_account_deletion': accountDeletion,
 };
