@@ -41,6 +41,13 @@ export interface CloudUser {
   updateDisplayName(name: string): Promise<void>;
   /** Sets a new password; the server checks the current one first. */
   updatePassword(newPassword: string, currentPassword: string): Promise<void>;
+  /**
+   * Deletes the account for good, confirmed with its current password; the session on this device
+   * ends with it.
+   */
+  delete(password: string): Promise<void>;
+  /** Everything the back end holds about the user, as the JSON text of one file. */
+  exportData(): Promise<string>;
 }
 
 export interface CloudAuth {

@@ -365,6 +365,61 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  // ------------------------------------------------------------------ leaving, and taking the data along
+
+  /**
+   * Deletes the account with its current password. On success nothing of the user stays on the
+   * device (session, settings store, remembered password, the lists in memory) and the login screen
+   * opens with "Your account has been deleted."; a failure (a wrong password, no connection) shows
+   * its toast and changes nothing. Resolves true when the account is gone.
+   */
+  async deleteAccount(context: BuildContext, password: string): Promise<boolean> {
+    try {
+      const cloudUser = port('auth').currentUser;
+      if (!cloudUser) throw new CloudError('No user is signed in.', 'no-current-user');
+      await cloudUser.delete(password);
+    } catch (e) {
+      this.toast(e, 'Account deletion failed');
+      return false;
+    }
+    context.read(NotificationProvider).removeAllNotifications();
+    context.read(ImpactProvider).removeAllImpacts();
+    CheckLogin.checkLoginUser = false;
+    this.user = null;
+    this.token = null;
+    this.password = null;
+    this.isRemeber = false;
+    try {
+      // Every key (the session, remember-me, routes, the guest quiz, the store's customer id) and
+      // the remembered password.
+      await this.storageService.clearAll();
+    } catch (e) {
+      logFailure('Clearing the device after the account deletion', e);
+    }
+    void this.navigationService.navigateTo('/login-screen');
+    this.utilService.showToast('Your account has been deleted.');
+    return true;
+  }
+
+  /** Hands the user the file of everything the back end holds about them. Failures show as a toast. */
+  async downloadMyData(): Promise<void> {
+    try {
+      const cloudUser = port('auth').currentUser;
+      if (!cloudUser) throw new CloudError('No user is signed in.', 'no-current-user');
+      const text = await cloudUser.exportData();
+      const day = new Date().toISOString().slice(0, 10);
+      // Closing the share sheet is the user's choice, not a failure: nothing to report then.
+      await port('share').shareFile({
+        name: `verindo-data-${day}.json`,
+        type: 'application/json',
+        data: new Blob([text], { type: 'application/json' }),
+        title: 'My Verindo data',
+      });
+    } catch (e) {
+      this.toast(e, 'Data download failed');
+    }
+  }
+
   /** Keeps the latest footprint with the user: in memory, in the user's document and in the store. */
   async setUserFootPrintData(footprint: string, breakdown: Record<string, unknown>): Promise<void> {
     const user = this.user;

@@ -15,6 +15,7 @@ import { NotificationProvider } from '../providers/notification_provider';
 import { ImpactProvider } from '../providers/impact_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { log } from '../utils/logger';
+import { serverUrl } from '../utils/config';
 
 const ACCENT = '#112fc3';
 
@@ -53,15 +54,19 @@ interface DrawerItemProps {
   label: string;
   picture?: string;
   arrow?: boolean;
-  onTap: () => void;
+  onTap?: () => void;
+  /** A link out of the app (opened by the browser) instead of a tap handler. */
+  href?: string;
 }
 
-function DrawerItem({ label, picture, arrow = true, onTap }: DrawerItemProps) {
+function DrawerItem({ label, picture, arrow = true, onTap, href }: DrawerItemProps) {
   const u = useScreenUtil(BOX_150);
+  const link = href ? ({ component: 'a', href, target: '_blank', rel: 'noopener' } as const) : {};
   // Pictures are 55 units measured like the text beside them: the vertical unit would leave them a
   // 12 px speck next to 17 px type.
   return (
     <ButtonBase
+      {...link}
       onClick={onTap}
       sx={{
         width: '100%',
@@ -109,13 +114,17 @@ function BusyCover({ busy, children }: { busy: boolean; children: ReactNode }) {
   );
 }
 
-/** Settings, shortcuts to the impact history and impact levels, password change and sign-out. */
+/**
+ * Settings, shortcuts to the impact history and impact levels, password change and sign-out; then
+ * the user's data: a download of it, deleting the account, and the privacy page.
+ */
 export function MainDrawerScreen() {
   const ctx = useBuildContext();
   const u = useScreenUtil(BOX_150);
   // Each opening starts afresh: the drawer unmounts its content when it closes.
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [busy, setBusy] = useState(false);
+  const [downloading, setDownloading] = useState(false);
 
   // While signing out no item responds (inert covers pointers; this covers everything else).
   const unlessBusy = (action: () => void) => () => {
@@ -156,6 +165,15 @@ export function MainDrawerScreen() {
       log.warn('Signing out', e);
     } finally {
       setBusy(false);
+    }
+  };
+
+  const downloadMyData = async () => {
+    setDownloading(true);
+    try {
+      await ctx.read(AuthProvider).downloadMyData();
+    } finally {
+      setDownloading(false);
     }
   };
 
@@ -218,6 +236,18 @@ export function MainDrawerScreen() {
               />
             </Box>
           </Box>
+          <Divider sx={{ my: '4px' }} />
+          <DrawerItem
+            label="Download My Data"
+            onTap={unlessBusy(() => {
+              if (!downloading) void downloadMyData();
+            })}
+          />
+          <DrawerItem
+            label="Delete Account"
+            onTap={unlessBusy(() => void navigation().navigateTo('/delete-account-screen'))}
+          />
+          <DrawerItem label="Privacy" href={`${serverUrl()}/privacy`} />
         </Box>
       </BusyCover>
     </Box>

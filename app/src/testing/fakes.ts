@@ -142,6 +142,20 @@ export class FakeCloudUser implements CloudUser {
       throw new CloudError('Password should be at least 8 characters.', 'weak-password', 400);
     this.account.password = newPassword;
   }
+  async delete(password: string): Promise<void> {
+    this.auth.takeFailure('delete');
+    if (password !== this.account.password)
+      throw new CloudError('The password is incorrect.', 'invalid-credential', 400);
+    this.auth.remove(this.account);
+  }
+  async exportData(): Promise<string> {
+    this.auth.takeFailure('exportData');
+    const { uid, email, emailVerified, displayName } = this.account;
+    return JSON.stringify({
+      format: 'verindo-user-data',
+      account: { uid, email, emailVerified, displayName },
+    });
+  }
 }
 
 type AuthMethod =
@@ -152,7 +166,9 @@ type AuthMethod =
   | 'getIdToken'
   | 'sendEmailVerification'
   | 'updateDisplayName'
-  | 'updatePassword';
+  | 'updatePassword'
+  | 'delete'
+  | 'exportData';
 
 /** Accounts in memory. ID tokens read "token-<uid>-<n>"; a forced refresh always gives a new one. */
 export class FakeAuth implements CloudAuth {
@@ -270,6 +286,12 @@ export class FakeAuth implements CloudAuth {
       throw new CloudError('There is no account with this email address.', 'user-not-found', 404);
     }
     this.resetMails.push(email);
+  }
+
+  /** A deleted account: gone, and signed out if it was the current one. */
+  remove(account: FakeAccount): void {
+    this.accounts.delete(account.email.toLowerCase());
+    if (this.current?.uid === account.uid) this.setCurrent(null);
   }
 
   async signOut(): Promise<void> {

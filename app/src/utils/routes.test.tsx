@@ -61,7 +61,9 @@ describe('onGenerateRoute', () => {
 
   it('knows every route name once, and keeps the name on the page', () => {
     const names = routeTable.map(([n]) => n);
-    expect(names).toHaveLength(29);
+    // The named routes, the methodology and "/delete-account-screen".
+    expect(names).toHaveLength(30);
+    expect(names).toContain('/delete-account-screen');
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(onGenerateRoute(name).name).toBe(name);
   });

@@ -20,6 +20,7 @@ import { EditProfileScreen } from '../screens/userRegistration/edit_profile_scre
 import { ChangePasswordScreen } from '../screens/userRegistration/change_password_screen';
 import { ChangePasswordSuccessfullyScreen } from '../screens/userRegistration/change_password_successfully_screen';
 import { EmailVerificationScreen } from '../screens/userRegistration/email_verification_screen';
+import { DeleteAccountScreen } from '../screens/userRegistration/delete_account_screen';
 import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 import { ImpactHistoryScreen } from '../screens/Impact/impact_history_screen';
 import { MainDrawerScreen } from '../screens/main_drawer_widget';
@@ -78,6 +79,7 @@ const routes = {
   '/methodology-screen': (args?: { answers: FootprintAnswers | null; kilograms: number }) => (
     <MethodologyScreen answers={args?.answers ?? null} kilograms={args?.kilograms ?? 0} />
   ),
+  '/delete-account-screen': () => <DeleteAccountScreen />,
 } satisfies Record<string, (args?: never) => ReactNode>;
 
 /** A route name of the table: a misspelt one does not compile. */

@@ -12,11 +12,11 @@ import { errors } from '../errors.js';
 import type { FileStore } from '../files/file_store.js';
 import type { Mailer } from '../mail/outbox.js';
 import type { Settings } from '../settings.js';
-import { burnPasswordCheck, verifyPassword } from './passwords.js';
 import { normalizeEmail } from './email.js';
 import { accountDeletionMail } from './mail_templates.js';
 import { DatabaseRateLimiter, MemoryRateLimiter } from './rate_limit.js';
 import type { RateLimiter } from './rate_limit.js';
+import type { Accounts } from './service.js';
 import { newOpaqueToken, sha256 } from './tokens.js';
 
 export type DeletionVia = 'app' | 'web' | 'admin';
@@ -54,13 +54,14 @@ export class AccountDeletion {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly accounts: Accounts,
     private readonly settings: Settings,
     private readonly mailer: Mailer,
     private readonly files: FileStore,
     private readonly changes: ChangeFeed,
     private readonly log: FastifyBaseLogger,
   ) {
-    // Counted where the sign-in counts are: in the database when instances share PostgreSQL.
+    // The mails' counts: in the database when instances share PostgreSQL.
     this.limiter =
       dialectOf(db) === 'postgres'
         ? new DatabaseRateLimiter(db, settings.rateLimits.windowMs)
@@ -72,29 +73,11 @@ export class AccountDeletion {
   }
 
   /**
-   * The app's deletion: the signed-in user proves it with the current password, limited like a
-   * sign-in (per client, and per account for wrong passwords).
+   * The app's deletion: the signed-in user proves it with the current password, counted like a
+   * sign-in (the same per-client and per-address limits).
    */
   async deleteWithPassword(uid: string, password: string, clientIp: string): Promise<DeletionResult> {
-    const limits = this.settings.rateLimits;
-    if (!(await this.limiter.take(`delete:ip:${clientIp}`, limits.signinPerClient)))
-      throw errors.tooManyRequests();
-    const accountKey = `delete:uid:${uid}`;
-    // Counted before the check, as sign-in does, so a burst of guesses cannot all get through.
-    if (!(await this.limiter.take(accountKey, limits.signinPerAddress))) throw errors.tooManyRequests();
-    const row = await this.db
-      .selectFrom('accounts')
-      .select('password_hash')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    if (!row) {
-      await burnPasswordCheck(password);
-      throw errors.unauthenticated();
-    }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      throw errors.invalidCredential('The password is incorrect.');
-    }
-    await this.limiter.reset(accountKey);
+    await this.accounts.confirmPassword(uid, password, clientIp, 'The password is incorrect.');
     return this.deleteAccount(uid, 'app');
   }
 

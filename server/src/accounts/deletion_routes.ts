@@ -217,6 +217,7 @@ export const accountDeletionPlugin = fp(
   async (app: FastifyInstance) => {
     const deletion = new AccountDeletion(
       app.db,
+      app.accounts,
       app.settings,
       app.mailer,
       app.fileStore,

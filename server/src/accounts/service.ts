@@ -171,6 +171,27 @@ export class Accounts {
    * and starts a new one. The confirmation counts like a sign-in attempt, against the same limits,
    * so a leaked ID token alone can neither take the account over nor guess its password.
    */
+  /**
+   * Checks the signed-in account's current password before a change it guards (a new password,
+   * the account's deletion), counted like a sign-in: against the same per-client and per-address
+   * limits; a wrong one uses up one of the address's attempts, a right one clears them.
+   */
+  async confirmPassword(
+    uid: string,
+    password: string,
+    clientIp: string,
+    wrongMessage: string,
+  ): Promise<void> {
+    const limits = this.settings.rateLimits;
+    await this.checkClient('signin', clientIp, limits.signinPerClient);
+    const row = await this.account(uid);
+    if (!row) throw errors.unauthenticated();
+    const addressKey = `signin:addr:${row.email}`;
+    if (!(await this.limiter.take(addressKey, limits.signinPerAddress))) throw errors.tooManyRequests();
+    if (!(await verifyPassword(password, row.password_hash))) throw errors.invalidCredential(wrongMessage);
+    await this.limiter.reset(addressKey);
+  }
+
   async changePassword(
     uid: string,
     currentPassword: string,
@@ -178,16 +199,7 @@ export class Accounts {
     clientIp: string,
   ): Promise<Session> {
     this.checkPassword(password);
-    const limits = this.settings.rateLimits;
-    await this.checkClient('signin', clientIp, limits.signinPerClient);
-    const row = await this.account(uid);
-    if (!row) throw errors.unauthenticated();
-    const addressKey = `signin:addr:${row.email}`;
-    if (!(await this.limiter.take(addressKey, limits.signinPerAddress))) throw errors.tooManyRequests();
-    if (!(await verifyPassword(currentPassword, row.password_hash))) {
-      throw errors.invalidCredential('The current password is incorrect.');
-    }
-    await this.limiter.reset(addressKey);
+    await this.confirmPassword(uid, currentPassword, clientIp, 'The current password is incorrect.');
     const hash = await hashPassword(password);
     await this.db.transaction().execute((trx) => this.sessions.replacePassword(trx, uid, hash));
     await this.stateChanged(uid);

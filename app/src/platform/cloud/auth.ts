@@ -107,6 +107,20 @@ class SessionUser implements CloudUser {
     );
     await this.auth.renewSession(this.session, fresh);
   }
+
+  async delete(password: string): Promise<void> {
+    const token = await this.getIdToken();
+    await this.auth.call('delete', { json: { password }, token });
+    await this.auth.endDeletedSession(this.session);
+  }
+
+  async exportData(): Promise<string> {
+    const token = await this.getIdToken();
+    const data = await this.auth.call<unknown>('export', { method: 'GET', token });
+    if (!data || typeof data !== 'object')
+      throw new CloudError('The server sent an answer the app cannot read.', 'bad-response');
+    return JSON.stringify(data, null, 2);
+  }
 }
 
 export class CloudAuthClient implements CloudAuth {
@@ -263,6 +277,13 @@ export class CloudAuthClient implements CloudAuth {
     session.expiresAt = this.now() + fresh.expiresIn * 1000;
     await this.keep(session);
     this.tell(this.tokenListeners);
+  }
+
+  /** The account is gone on the server: its session ends here too, with nothing left to revoke. */
+  async endDeletedSession(session: Session): Promise<void> {
+    if (session !== this.session) return;
+    this.setSession(null);
+    await this.forget();
   }
 
   updateUser(session: Session, user: ServerUser): void {

@@ -187,6 +187,30 @@ describe('accounts', () => {
     expect(seen.at(-1)).toBeNull();
   });
 
+  it('exports the account as JSON, and deletes it only with the right password, ending the session', async () => {
+    const leaving = await backend.createVerifiedUser(
+      `leaving${Date.now()}@example.com`,
+      'leaving-password-1',
+    );
+    const { user } = await cloud.auth.signInWithEmailAndPassword(leaving.email, leaving.password);
+    const exported = JSON.parse(await user!.exportData()) as { account: { uid: string; email: string } };
+    expect(exported.account).toMatchObject({ uid: leaving.uid, email: leaving.email });
+
+    await expect(user!.delete('not-the-password')).rejects.toMatchObject({
+      code: 'invalid-credential',
+      message: 'The password is incorrect.',
+    });
+    expect(cloud.auth.currentUser?.uid).toBe(leaving.uid);
+    const refreshToken = fakes.secure.map.get(REFRESH_TOKEN_KEY)!;
+    await user!.delete(leaving.password);
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(fakes.kv.map.has(SESSION_KEY) || fakes.secure.map.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect((await post('/auth/v1/token', { refreshToken })).status).toBe(401);
+    await expect(
+      cloud.auth.signInWithEmailAndPassword(leaving.email, leaving.password),
+    ).rejects.toMatchObject({ code: 'invalid-credential' });
+  });
+
   it('starts signed out after the settings store was cleared', async () => {
     await cloud.auth.signInWithEmailAndPassword(account.email, account.password);
     await new StorageService().clearAll();

@@ -8,6 +8,7 @@ import Phone from '@mui/icons-material/Phone';
 import { useRead } from '../../utils/app_context';
 import { locator } from '../../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
+import { serverUrl } from '../../utils/config';
 import {
   EMAIL_MESSAGES,
   validateConfirmPassword,
@@ -156,6 +157,22 @@ export function SignupScreen() {
       <TextLinkButton onClick={toLogin} fontSize={sp(38)}>
         LOGIN HERE
       </TextLinkButton>
+      <Box
+        component="a"
+        href={`${serverUrl()}/privacy`}
+        target="_blank"
+        rel="noopener"
+        sx={{
+          mt: `${w(30)}px`,
+          mb: '24px',
+          fontFamily: authFonts.body,
+          fontSize: sp(32),
+          color: authColors.muted,
+          textDecoration: 'underline',
+        }}
+      >
+        Privacy
+      </Box>
     </AuthScaffold>
   );
 }
