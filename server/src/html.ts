@@ -17,7 +17,7 @@ body{margin:0;min-height:100vh;background:#F5F5F5;font-family:Oxygen,system-ui,-
 header{width:100%;background:#0D47A1;color:#fff;padding:18px 20px;font-size:20px;font-weight:700;letter-spacing:.3px;text-align:center}
 main{width:100%;max-width:440px;padding:24px 16px}
 .card{background:#fff;border-radius:16px;box-shadow:0 2px 10px rgba(13,71,161,.12);padding:28px 22px}
-h1{font-size:22px;margin:0 0 12px;color:#0D47A1}
+h1{font-size:22px;margin:0 0 12px;color:#0D47A1;overflow-wrap:anywhere}
 p{font-size:16px;line-height:1.5;margin:0 0 12px}
 .mark{width:64px;height:64px;border-radius:50%;margin:0 auto 18px;display:flex;align-items:center;justify-content:center;font-size:34px;color:#fff}
 .ok{background:#39E0AD}.bad{background:#E53935}

@@ -14,7 +14,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import { useBuildContext, useWatch } from '../../utils/app_context';
 import { CheckLogin } from '../../utils/check_login';
-import { useBackHandler } from '../../utils/navigator';
+import { useBackHandler, useRoute } from '../../utils/navigator';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
@@ -151,6 +151,9 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
     initialIndex >= 0 && initialIndex < TAB_SCREENS.length ? initialIndex : TAB_HOME,
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // While another page covers the dashboard its drawer is shut (and open again when it is back on
+  // top): an open drawer's modal hides the rest of the app, the toasts among it, from screen readers.
+  const { isCurrent } = useRoute();
   // The swipeable drawer stays mounted; a new key at each opening gives its content fresh state.
   const [drawerOpenings, setDrawerOpenings] = useState(0);
   const openDrawer = () => {
@@ -375,7 +378,7 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
       </Box>
       <SwipeableDrawer
         anchor="left"
-        open={drawerOpen}
+        open={drawerOpen && isCurrent}
         onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
         disableSwipeToOpen={!signedIn}

@@ -1,14 +1,10 @@
 import { useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Lock from '@mui/icons-material/Lock';
 import { useBuildContext, useRead } from '../../utils/app_context';
+import { useRoute } from '../../utils/navigator';
 import { locator } from '../../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -55,6 +51,60 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 
 const body = { fontFamily: authFonts.body, fontSize: 14, lineHeight: 1.45, color: authColors.ink } as const;
 
+function DialogAction({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      focusRipple
+      sx={{
+        minHeight: 40,
+        px: '14px',
+        borderRadius: '8px',
+        fontFamily: authFonts.heading,
+        fontWeight: 700,
+        fontSize: 15,
+        color,
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The second confirmation; the page's result is true when the user chose to delete. */
+function ConfirmDeletionDialog() {
+  const route = useRoute();
+  return (
+    <Box
+      sx={{
+        width: 300,
+        maxWidth: 'calc(100vw - 40px)',
+        bgcolor: '#FFFFFF',
+        borderRadius: '14px',
+        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)',
+        px: '22px',
+        pt: '20px',
+        pb: '10px',
+      }}
+    >
+      <Box
+        component="h2"
+        sx={{ m: 0, fontFamily: authFonts.heading, fontSize: 19, fontWeight: 700, color: authColors.ink }}
+      >
+        Delete your account?
+      </Box>
+      <Box component="p" sx={{ ...body, mt: '10px', mb: '14px', color: authColors.muted }}>
+        Your account and its data are deleted for good. Your impacts stay only as anonymised financial
+        records.
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '6px' }}>
+        <DialogAction label="Cancel" color={authColors.blue900} onClick={() => route.pop(false)} />
+        <DialogAction label="Delete" color={authColors.error} onClick={() => route.pop(true)} />
+      </Box>
+    </Box>
+  );
+}
+
 /**
  * Deleting the signed-in account: what goes and what stays, the current password, and a second
  * confirmation before anything happens.
@@ -69,7 +119,6 @@ export function DeleteAccountScreen() {
   );
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const onSubmit = (event?: FormEvent) => {
@@ -80,11 +129,12 @@ export function DeleteAccountScreen() {
       return;
     }
     dismissKeyboard();
-    setConfirming(true);
+    void confirmAndDelete();
   };
 
-  const onConfirm = async () => {
-    setConfirming(false);
+  const confirmAndDelete = async () => {
+    const confirmed = await services.navigation.showDialog<boolean>(() => <ConfirmDeletionDialog />);
+    if (confirmed !== true) return;
     setBusy(true);
     try {
       await auth.deleteAccount(ctx, password);
@@ -161,29 +211,6 @@ export function DeleteAccountScreen() {
           </GradientButton>
         </Box>
       </Box>
-      <Dialog
-        open={confirming}
-        onClose={() => setConfirming(false)}
-        aria-labelledby="delete-account-confirm-title"
-      >
-        <DialogTitle id="delete-account-confirm-title" sx={{ fontFamily: authFonts.heading }}>
-          Delete your account?
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ fontFamily: authFonts.body }}>
-            Your account and its data are deleted for good. Your impacts stay only as anonymised financial
-            records.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} sx={{ fontWeight: 700 }}>
-            Cancel
-          </Button>
-          <Button onClick={() => void onConfirm()} sx={{ color: authColors.error, fontWeight: 700 }}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
     </AuthScaffold>
   );
 }
