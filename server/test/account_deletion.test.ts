@@ -89,10 +89,13 @@ async function holdings(uid: string, email: string) {
   };
 }
 
-const pictureFiles = (uid: string) =>
-  existsSync(join(dataDir, 'files', 'images'))
+/** The picture files of a uid on disk (SQLite); with PostgreSQL the bytes are in the row itself. */
+const pictureFiles = (uid: string) => {
+  if (app.fileStore.bytesIn === 'database') return ['(in the row)'];
+  return existsSync(join(dataDir, 'files', 'images'))
     ? readdirSync(join(dataDir, 'files', 'images')).filter((name) => name.startsWith(uid))
     : [];
+};
 
 describe('deleting an account in the app', () => {
   it('removes every personal record, keeps the impacts under a tombstone, and leaves others alone', async () => {
@@ -125,7 +128,7 @@ describe('deleting an account in the app', () => {
 
     const after = await holdings(user.uid, user.email);
     for (const [kind, left] of Object.entries(after)) expect([kind, left]).toEqual([kind, 0]);
-    expect(pictureFiles(user.uid)).toEqual([]);
+    if (app.fileStore.bytesIn === 'disk') expect(pictureFiles(user.uid)).toEqual([]);
 
     // The impacts are all there, amounts and running totals as they were, without a name or the uid.
     const kept = await app.db
