@@ -256,6 +256,16 @@ describe.each([
     }
   });
 
+  it('a live auth whose token holds it gets auth-error, and the connection goes on', async () => {
+    const client = await LiveClient.connect(app);
+    try {
+      expect(await client.auth(`${alice.idToken}${bad}`)).toMatchObject({ type: 'auth-error' });
+      expect((await client.auth(alice.idToken)).type).toBe('auth-ok');
+    } finally {
+      client.close();
+    }
+  });
+
   it('nothing was written by the refused requests', async () => {
     const user = await app.inject(as(alice, { url: `${api}/users/getuserbyid?userId=${alice.uid}` }));
     const text = JSON.stringify(user.json());

@@ -197,7 +197,10 @@ export class LiveQueries {
     const broken = brokenTextField(message);
     if (broken !== null) {
       const text = brokenTextMessage(broken, 'The message');
-      if (message.type === 'subscribe' && typeof message.sub === 'string' && broken !== 'sub') {
+      // An auth is answered as auth: such a token is simply not one this server gave.
+      if (message.type === 'auth') {
+        this.send(conn, { type: 'auth-error', message: 'Please sign in again.' });
+      } else if (message.type === 'subscribe' && typeof message.sub === 'string' && broken !== 'sub') {
         this.refuse(conn, message.sub, new AppError(400, 'invalid-argument', text));
       } else {
         this.send(conn, { type: 'error', code: 'invalid-argument', message: text });
