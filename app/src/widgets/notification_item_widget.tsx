@@ -51,7 +51,10 @@ function NotificationPicture({ url }: { url: string | null }) {
   );
 }
 
-/** One notification: picture, title, description and when it arrived. A tap opens what it points at. */
+/**
+ * One notification: picture, title, description and when it arrived. A tap opens what it points at.
+ * The list around it provides the list item.
+ */
 export function NotificationItem({
   entry,
   setBusy,
@@ -75,9 +78,7 @@ export function NotificationItem({
 
   return (
     <Box
-      component="li"
       sx={{
-        listStyle: 'none',
         mx: '8px',
         mt: '4px',
         borderRadius: '20px',

@@ -11,6 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
 import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
+import { VirtualList } from '../../widgets/virtual_list';
 import { log } from '../../utils/logger';
 
 // The history's configuration of the gradient tile.
@@ -24,6 +25,9 @@ const CARD = {
   lowerFontSize: 20,
   upperTopPadding: 12,
 } as const;
+
+// A row's height before it is measured (the tile with its two lines).
+const ROW_HEIGHT = 76;
 
 /** Where the back arrow leads: the profile tab when the history was last reached from there. */
 async function goBack(): Promise<void> {
@@ -129,40 +133,34 @@ export function ImpactHistoryScreen() {
           Impact List
         </Box>
         {impacts.length > 0 ? (
-          <Box
-            component="ul"
+          <VirtualList
             aria-labelledby="impact-list-heading"
+            items={impacts}
+            getKey={(impact, i) => impact.id ?? `row-${i}`}
+            estimateSize={ROW_HEIGHT}
+            gap={6}
+            paddingStart={4}
+            paddingEnd={16}
             sx={{
-              m: 0,
               mx: '-16px',
               px: '16px',
-              pt: '4px',
-              pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-              listStyle: 'none',
+              pb: 'env(safe-area-inset-bottom, 0px)',
               flex: 1,
               minHeight: 0,
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '6px',
             }}
-          >
-            {impacts.map((impact, i) => {
+            renderItem={(impact) => {
               const id = impact.id ?? '';
               return (
-                <Box component="li" key={impact.id ?? `row-${i}`} sx={{ flexShrink: 0 }}>
-                  <ImpactHistoryItemWidget
-                    impact={impact}
-                    id={id}
-                    isActive={markedId !== null && id === markedId}
-                    active={active}
-                    isProfile={false}
-                  />
-                </Box>
+                <ImpactHistoryItemWidget
+                  impact={impact}
+                  id={id}
+                  isActive={markedId !== null && id === markedId}
+                  active={active}
+                  isProfile={false}
+                />
               );
-            })}
-          </Box>
+            }}
+          />
         ) : (
           <Box
             sx={{

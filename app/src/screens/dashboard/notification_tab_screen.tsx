@@ -5,8 +5,11 @@ import { useWatch } from '../../utils/app_context';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { NotificationItem } from '../../widgets/notification_item_widget';
+import { VirtualList } from '../../widgets/virtual_list';
 
 const BLUE_900 = '#0D47A1';
+// A card's height before it is measured.
+const ROW_HEIGHT = 96;
 
 /** The signed-in user's notifications, newest first; a tap opens the notification's target. */
 export function NotificationTabScreen() {
@@ -31,26 +34,17 @@ export function NotificationTabScreen() {
       >
         <Box inert={busy} sx={{ height: '100%', p: '5px', pointerEvents: busy ? 'none' : undefined }}>
           {list.length > 0 ? (
-            <Box
-              component="ul"
+            <VirtualList
               aria-label="Notifications"
-              sx={{
-                m: 0,
-                p: 0,
-                pt: '8px',
-                pb: '16px',
-                height: '100%',
-                overflowY: 'auto',
-                overscrollBehaviorY: 'contain',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '10px',
-              }}
-            >
-              {list.map((entry) => (
-                <NotificationItem key={entry.id} entry={entry} setBusy={setBusy} />
-              ))}
-            </Box>
+              items={list}
+              getKey={(entry) => entry.id}
+              estimateSize={ROW_HEIGHT}
+              gap={10}
+              paddingStart={8}
+              paddingEnd={16}
+              sx={{ height: '100%' }}
+              renderItem={(entry) => <NotificationItem entry={entry} setBusy={setBusy} />}
+            />
           ) : (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Box
