@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   createVerifiedAccount,
   mailLink,
@@ -12,12 +12,12 @@ import {
   uniqueEmail,
   useHarness,
 } from '../harness.js';
+import { logIn, tabs, takeQuiz as takeSharedQuiz } from '../quiz.js';
 
 // Leaving Verindo: the data download and the account deletion in the app, a new account on the
 // same address afterwards, and the deletion on the web through the mailed link.
 
 const PASSWORD = 'Lantern-Orbit-73';
-const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 const login = (page: Page) => topPage(page, '/login-screen');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Settings' });
@@ -25,12 +25,6 @@ const drawer = (page: Page) => page.getByRole('navigation', { name: 'Settings' }
 async function openDrawer(page: Page): Promise<void> {
   await topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' }).click();
   await drawer(page).waitFor();
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await login(page).getByRole('textbox', { name: 'Email Address' }).fill(email);
-  await login(page).getByLabel('Password', { exact: true }).fill(password);
-  await login(page).getByRole('button', { name: 'LOGIN' }).click();
 }
 
 /** Sign-up in the app from the login screen, the mailed verification link, and the sign-in. */
@@ -54,33 +48,13 @@ async function signUpAndIn(page: Page, baseUrl: string, email: string, name: str
     .waitFor();
 }
 
-async function answer(page: Page, n: number, choose: (q: Locator) => Promise<void>, next = 'Next') {
-  const question = topPage(page);
-  await question.getByText(`Question No. 0${n}`).waitFor();
-  await choose(question);
-  await question.getByRole('button', { name: next, exact: true }).click();
-}
-
 async function takeQuiz(page: Page): Promise<void> {
-  await tabs(page).getByRole('button', { name: 'Calculate', exact: true }).click();
-  await topPage(page)
-    .locator('button:not(nav button)')
-    .filter({ hasText: /^Calculate$/ })
-    .click();
-  await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
-  await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click());
-  await answer(page, 3, (q) => q.getByRole('button', { name: /5-8 hours a day/ }).click());
-  await answer(page, 4, (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click());
-  await answer(page, 5, async (q) => {
-    for (const title of ['Streaming', 'Cloud Meetings', 'Social Platforms', 'Messaging And Gaming']) {
-      await q.getByRole('button', { name: new RegExp(title) }).click();
-      const slider = q.getByRole('slider', { name: `${title} share` });
-      await slider.focus();
-      await slider.press('End');
-      await expect(q.getByText('100%').count()).resolves.toBeGreaterThan(0);
-    }
+  await takeSharedQuiz(page, '5-8 hours a day', {
+    Streaming: 30,
+    'Cloud Meetings': 60,
+    'Social Platforms': 10,
+    'Messaging And Gaming': 80,
   });
-  await answer(page, 6, (q) => q.getByRole('button', { name: 'YES', exact: true }).click(), 'Done');
   await topPage(page, '/digital-calculato-screen')
     .getByRole('heading', { level: 2 })
     .waitFor({ timeout: 15_000 });
