@@ -124,6 +124,7 @@ export async function exportUserData(
       messaging: f.messaging,
       hourADay: f.hour_a_day,
       questionNumber5Percentage: f.question_number5_percentage,
+      methodVersion: f.method_version,
     })),
     impacts: impacts.map((row) => {
       const data = rowToData('impacts', row);
