@@ -514,3 +514,43 @@ export async function liveDocuments(
     socket.close();
   }
 }
+
+/** The sandbox store's offering of each impact amount. */
+const OFFERING_OF_AMOUNT: Record<number, string> = {
+  1: 'Impact 5 dollar once',
+  2: 'Impact 10 dollar once',
+  5: 'Impact 15 dollar once',
+};
+
+/**
+ * A confirmed purchase of the impact of `amount` dollars (1, 2 or 5) through the sandbox store's
+ * routes, with the key the server publishes: the proof impact/add needs.
+ */
+export async function buyImpact(
+  baseUrl: string,
+  amount = 1,
+): Promise<{ transactionId: string; storeCustomerId: string }> {
+  const { purchaseSdkKey } = await call<{ purchaseSdkKey: string }>(`${baseUrl}/app-config.json`, {
+    method: 'GET',
+  });
+  const headers = { 'X-Store-Key': purchaseSdkKey, 'Content-Type': 'application/json' };
+  const storeCustomerId = `$anon:e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const started = await fetch(`${baseUrl}/store/v1/purchases`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      appUserId: storeCustomerId,
+      offeringIdentifier: OFFERING_OF_AMOUNT[amount],
+      packageIdentifier: '$monthly',
+    }),
+  });
+  if (started.status !== 201) throw new Error(`Store purchase answered ${started.status}`);
+  const { transactionId } = (await started.json()) as { transactionId: string };
+  const confirmed = await fetch(`${baseUrl}/store/v1/purchases/${transactionId}/confirm`, {
+    method: 'POST',
+    headers,
+    body: '{}',
+  });
+  if (!confirmed.ok) throw new Error(`Store confirm answered ${confirmed.status}`);
+  return { transactionId, storeCustomerId };
+}

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  buyImpact,
   createVerifiedAccount,
   openApp,
   repoRoot,
@@ -113,24 +114,25 @@ describe('the profile', () => {
     await tab(page, 'Profile').click();
     await profileTab(page).getByRole('img', { name: 'No impacts yet' }).waitFor();
 
-    for (const amount of [5, 10, 25]) {
+    for (const amount of [1, 2, 5]) {
       await restCall(h.baseUrl, account.idToken, 'impact/add', {
         userId: account.uid,
         amount,
         solarType: 'Solar Farm',
-        name: `Level ${amount}`,
+        name: `${amount} dollar once`,
         expiryDate: '',
         isRecurring: false,
         userName: account.name,
         totalImpact: '',
         whyYourChoiceMatters: 'Clean power for a village school.',
+        ...(await buyImpact(h.baseUrl, amount)),
       });
     }
     const rows = profileTab(page).getByRole('list', { name: 'Latest impacts' }).getByRole('listitem');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     // Newest first, as the impact list keeps them.
-    await expect(rows.nth(0).textContent()).resolves.toContain('$25');
-    await expect(rows.nth(1).textContent()).resolves.toContain('$10');
+    await expect(rows.nth(0).textContent()).resolves.toContain('$5');
+    await expect(rows.nth(1).textContent()).resolves.toContain('$2');
     await expect(profileTab(page).getByRole('img', { name: 'No impacts yet' }).count()).resolves.toBe(0);
     await screenshot(page, 'profile-tab-impacts');
 

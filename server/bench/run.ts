@@ -27,6 +27,7 @@ import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { confirmedPurchaseRows, STORE_CUSTOMER_COLUMNS, STORE_TRANSACTION_COLUMNS } from './purchases.js';
 
 const LIVE_CLIENTS = (process.env.BENCH_CLIENTS ?? '1000,5000')
   .split(',')
@@ -267,7 +268,15 @@ async function makeUser(port: number): Promise<BenchUser> {
   return { uid, token };
 }
 
-function impactBody(uid: string, n: string | number) {
+/** The one store customer who bought every purchase the benchmark spends. */
+const STORE_CUSTOMER = '$anon:bench';
+/** Confirmed purchases each load thread may spend ("bench-<thread>-<n>"), and for single writes. */
+const PURCHASES_PER_THREAD = envInt('BENCH_PURCHASES_PER_THREAD', 30_000);
+const ONE_OFF_PURCHASES = 2_000;
+let oneOff = 0;
+
+/** impact/add's body for the confirmed purchase "bench-<transaction>". */
+function impactBody(uid: string, transaction: string) {
   return {
     userId: uid,
     amount: 1,
@@ -276,27 +285,82 @@ function impactBody(uid: string, n: string | number) {
     expiryDate: '',
     isRecurring: false,
     userName: 'Bench User',
-    totalImpact: String(n),
+    totalImpact: null,
     whyYourChoiceMatters: 'testing',
+    transactionId: `bench-${transaction}`,
+    storeCustomerId: STORE_CUSTOMER,
   };
 }
 
-async function addImpact(port: number, user: BenchUser, n: string | number): Promise<string> {
+/** Records one impact with the next single-write purchase; answers its id. */
+async function addImpact(port: number, user: BenchUser): Promise<string> {
   const answer = await request(
     port,
     'POST',
     '/verindo/api/v1/impact/add',
-    impactBody(user.uid, n),
+    impactBody(user.uid, `one-${oneOff++}`),
     user.token,
   );
   if (answer.status !== 201) throw new Error(`impact/add failed: ${answer.status} ${answer.body}`);
   return (JSON.parse(answer.body) as { data: { id: string } }).data.id;
 }
 
+/** Rows written straight into the server's database (its own connection beside the server). */
+async function insertRows(
+  server: OurServer,
+  table: string,
+  columns: readonly string[],
+  rows: unknown[][],
+): Promise<void> {
+  const list = columns.join(', ');
+  if (server.schema) {
+    for (let start = 0; start < rows.length; start += 2000) {
+      const chunk = rows.slice(start, start + 2000);
+      const tuples = chunk.map(
+        (_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
+      );
+      await pgQuery(
+        `INSERT INTO ${table} (${list}) VALUES ${tuples.join(', ')}`,
+        chunk.flat(),
+        server.schema,
+      );
+    }
+    await pgQuery(`ANALYZE ${table}`, [], server.schema);
+  } else {
+    const db = new SQLite(join(server.dataDir, 'verindo.sqlite'));
+    db.pragma('busy_timeout = 10000');
+    const insert = db.prepare(`INSERT INTO ${table} (${list}) VALUES (${columns.map(() => '?').join(', ')})`);
+    db.transaction(() => {
+      for (const row of rows) insert.run(row);
+    })();
+    db.exec('ANALYZE');
+    db.close();
+  }
+}
+
+/**
+ * The confirmed purchases every impact/add of the run spends: the load threads' ("bench-<t>-<n>",
+ * as the load worker fills "{{n}}") and the single writes' ("bench-one-<k>").
+ */
+async function stockPurchases(server: OurServer): Promise<void> {
+  const ids: string[] = [];
+  for (let k = 0; k < ONE_OFF_PURCHASES; k++) ids.push(`bench-one-${k}`);
+  for (let t = 0; t < THREADS; t++) {
+    for (let n = 0; n < PURCHASES_PER_THREAD; n++) ids.push(`bench-${t}-${n}`);
+  }
+  await insertRows(server, 'store_customers', STORE_CUSTOMER_COLUMNS, [[STORE_CUSTOMER, Date.now()]]);
+  await insertRows(
+    server,
+    'store_transactions',
+    STORE_TRANSACTION_COLUMNS,
+    confirmedPurchaseRows(ids, STORE_CUSTOMER),
+  );
+}
+
 /** Earlier impacts written straight into the database: the cost of the next write is measured. */
 async function seedImpacts(server: OurServer, uid: string, count: number): Promise<void> {
   const now = Date.now() - count;
-  const row = (i: number) => [
+  const rows = Array.from({ length: count }, (_, i) => [
     randomUUID(),
     uid,
     1,
@@ -308,29 +372,21 @@ async function seedImpacts(server: OurServer, uid: string, count: number): Promi
     'Impact for a Solar Farm',
     'Bench User',
     String(i + 1),
+  ]);
+  const columns = [
+    'id',
+    'user_id',
+    'amount',
+    'created_on_date',
+    'why_your_choice_matters',
+    'is_recurring',
+    'expiry_date',
+    'name',
+    'solar_type',
+    'user_name',
+    'total_impact',
   ];
-  const columns =
-    'id, user_id, amount, created_on_date, why_your_choice_matters, is_recurring, expiry_date, name, solar_type, user_name, total_impact';
-  if (server.schema) {
-    for (let start = 0; start < count; start += 2000) {
-      const rows = Array.from({ length: Math.min(2000, count - start) }, (_, k) => row(start + k));
-      const values = rows.flat();
-      const tuples = rows.map(
-        (_, r) => `(${Array.from({ length: 11 }, (_, c) => `$${r * 11 + c + 1}`).join(', ')})`,
-      );
-      await pgQuery(`INSERT INTO impacts (${columns}) VALUES ${tuples.join(', ')}`, values, server.schema);
-    }
-    await pgQuery('ANALYZE impacts', [], server.schema);
-  } else {
-    const db = new SQLite(join(server.dataDir, 'verindo.sqlite'));
-    db.pragma('busy_timeout = 10000');
-    const insert = db.prepare(`INSERT INTO impacts (${columns}) VALUES (${Array(11).fill('?').join(', ')})`);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) insert.run(row(i));
-    })();
-    db.exec('ANALYZE');
-    db.close();
-  }
+  await insertRows(server, 'impacts', columns, rows);
 }
 
 // --- HTTP load --------------------------------------------------------------------------------
@@ -521,7 +577,7 @@ async function ourLive(server: OurServer, clients: number): Promise<{ result: Li
       if (!sample) sample = text;
       return message.doc.id;
     },
-    write: (n) => addImpact(server.port, user, `live-${n}`),
+    write: () => addImpact(server.port, user),
   });
   return { result, message: sample };
 }
@@ -572,13 +628,14 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
   const server = await startOurs(database);
   try {
     const user = await makeUser(server.port);
+    await stockPurchases(server);
     const byIdPath = `/verindo/api/v1/users/getuserbyid?userId=${encodeURIComponent(user.uid)}`;
     const byIdAnswer = await request(server.port, 'GET', byIdPath, undefined, user.token);
     const addAnswer = await request(
       server.port,
       'POST',
       '/verindo/api/v1/impact/add',
-      impactBody(user.uid, 'sample'),
+      impactBody(user.uid, `one-${oneOff++}`),
       user.token,
     );
     if (byIdAnswer.status !== 200 || addAnswer.status !== 201) {
@@ -617,7 +674,7 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
     for (let i = 0; i < GROWTH_SAMPLES; i++) {
       for (const [k, grown] of growthUsers.entries()) {
         const t0 = performance.now();
-        await addImpact(server.port, grown, `growth-${i}`);
+        await addImpact(server.port, grown);
         samples[k]?.push(performance.now() - t0);
       }
     }

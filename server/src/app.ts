@@ -19,6 +19,8 @@
 //   app.accounts       accounts service (accounts/service.ts), e.g. setDisabled(uid, flag).
 //   app.mailer         the mail outbox (mail/outbox.ts).
 //   app.accountDeletion  deleting an account (accounts/deletion.ts): deleteAccount(uid, via).
+//   app.payments       the payment verifier (store/verifier.ts): impact/add records an impact only
+//                      for a store transaction it confirms.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -55,6 +57,7 @@ import { postMediaPlugin } from './files/post_media.js';
 import { filesPlugin } from './files/routes.js';
 import { seedPlugin } from './seed/plugin.js';
 import { storePlugin } from './store/routes.js';
+import { SandboxPaymentVerifier } from './store/verifier.js';
 
 // Paths that belong to the API: an unknown one answers JSON 404, never the app's page.
 const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/', '/media/'];
@@ -334,6 +337,7 @@ async function assemble(
   app.decorate('mailer', mailer);
   app.decorate('accounts', accounts);
   app.decorate('notifications', notifications);
+  app.decorate('payments', new SandboxPaymentVerifier());
   app.decorateRequest('uid', '');
 
   const bearer = /^Bearer\s+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)\s*$/i;

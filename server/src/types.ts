@@ -8,6 +8,7 @@ import type { AppEventEmitter, Notifications } from './documents/notifications.j
 import type { Accounts } from './accounts/service.js';
 import type { Mailer } from './mail/outbox.js';
 import type { Settings } from './settings.js';
+import type { PaymentVerifier } from './store/verifier.js';
 
 export interface ChangePublisher {
   /** Says that a document of a collection was written, so live queries deliver it now. */
@@ -31,6 +32,8 @@ declare module 'fastify' {
     events: AppEventEmitter;
     accounts: Accounts;
     mailer: Mailer;
+    /** Asked before an impact is recorded: is this store transaction a confirmed payment? */
+    payments: PaymentVerifier;
   }
   interface FastifyRequest {
     /** The signed-in user's id, set by app.authenticate. */

@@ -7,7 +7,16 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import { runCli } from '../src/admin/cli.js';
 import { SEED_POSTS } from '../src/seed/posts.js';
-import { buildTestApp, createUser, tempDir, testDatabaseUrl, testSchema } from './helper.js';
+import {
+  addPaidImpact,
+  buildTestApp,
+  createUser,
+  storePurchase,
+  tempDir,
+  testDatabaseUrl,
+  testSchema,
+} from './helper.js';
+import { keptTotal } from '../src/impacts/payments.js';
 import type { TestUser } from './helper.js';
 
 // The admin tool runs against the server's database the way an operator runs it: its own
@@ -330,6 +339,11 @@ describe('usage mistakes exit with 2, print the usage and write nothing', () => 
       ],
       'is not UTF-8 text',
     ],
+    [
+      'refunding an unknown transaction',
+      () => ['refund', '--transaction', 'no-such-purchase'],
+      'no store transaction',
+    ],
   ])('%s', async (_name, argv, message) => {
     const postsBefore = await countPosts();
     const notesBefore = (await server.db.selectFrom('notifications').select('id').execute()).length;
@@ -344,7 +358,7 @@ describe('usage mistakes exit with 2, print the usage and write nothing', () => 
   it('help lists every command and exits with 0', async () => {
     const res = await admin('help');
     expect(res.code).toBe(0);
-    for (const command of ['publish-post', 'list-users', 'notify', 'disable-user', 'enable-user'])
+    for (const command of ['publish-post', 'list-users', 'notify', 'disable-user', 'enable-user', 'refund'])
       expect(res.out).toContain(command);
   });
 });
@@ -414,5 +428,36 @@ describe('notify, list-users, disable-user and enable-user', () => {
     expect((await admin('list-users')).out).toMatch(new RegExp(`${user.uid}.*yes\\s+yes`));
     expect((await admin('enable-user', '--user', user.email)).code).toBe(0);
     expect((await signin()).statusCode).toBe(200);
+  });
+});
+
+describe('refund', () => {
+  it('refunds a purchase and its impact once; a purchase never completed cannot be refunded', async () => {
+    const user = users[1]!;
+    await addPaidImpact(server, user, 1);
+    const impact = await addPaidImpact(server, user, 5);
+    const before = await keptTotal(server.db, user.uid);
+    const transaction = String(impact.transactionId);
+
+    const first = await admin('refund', '--transaction', transaction);
+    expect(first.code).toBe(0);
+    expect(first.out).toBe(
+      `Refunded transaction ${transaction}. Impact ${impact.id} ($5) of user ${user.uid} is marked refunded.`,
+    );
+    expect(await keptTotal(server.db, user.uid)).toBe(before - 5);
+    const again = await admin('refund', '--transaction', transaction);
+    expect(again.out).toContain('was already refunded');
+    expect(await keptTotal(server.db, user.uid)).toBe(before - 5);
+
+    const pending = await storePurchase(server, { end: 'none' });
+    const refused = await admin('refund', '--transaction', pending.transactionId);
+    expect(refused.code).toBe(2);
+    expect(refused.err).toContain('only a confirmed purchase can be refunded');
+    const state = await server.db
+      .selectFrom('store_transactions')
+      .select('state')
+      .where('transaction_id', '=', pending.transactionId)
+      .executeTakeFirstOrThrow();
+    expect(state.state).toBe('pending');
   });
 });

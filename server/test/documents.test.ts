@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { as, buildTestApp, createUser } from './helper.js';
+import { addPaidImpact, as, buildTestApp, createUser } from './helper.js';
 import type { TestUser } from './helper.js';
 
 const docs = '/cloud/v1/documents';
@@ -14,18 +14,7 @@ beforeAll(async () => {
   app = await buildTestApp();
   alice = await createUser(app);
   bob = await createUser(app);
-  const add = async (user: TestUser) =>
-    String(
-      (
-        await app.inject(
-          as(user, {
-            method: 'POST',
-            url: '/verindo/api/v1/impact/add',
-            payload: { userId: user.uid, amount: 1 },
-          }),
-        )
-      ).json().data.id,
-    );
+  const add = async (user: TestUser) => (await addPaidImpact(app, user)).id;
   aliceImpact = await add(alice);
   bobImpact = await add(bob);
   await app.db

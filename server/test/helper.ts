@@ -128,3 +128,84 @@ export async function createUser(
 export function as(user: TestUser | null, options: InjectOptions): InjectOptions {
   return user ? { ...options, headers: { ...options.headers, ...user.headers } } : options;
 }
+
+/** The sandbox store's offering of each impact amount. */
+export const OFFERING_OF_AMOUNT: Record<number, string> = {
+  1: 'Impact 5 dollar once',
+  2: 'Impact 10 dollar once',
+  5: 'Impact 15 dollar once',
+};
+
+export interface PurchaseProof {
+  transactionId: string;
+  storeCustomerId: string;
+}
+
+/**
+ * A purchase made through the sandbox store's own routes: started, then confirmed (or cancelled,
+ * or left pending). Every impact/add needs one.
+ */
+export async function storePurchase(
+  app: FastifyInstance,
+  options: { amount?: number; customer?: string; end?: 'confirm' | 'cancel' | 'none' } = {},
+): Promise<PurchaseProof> {
+  const storeCustomerId = options.customer ?? `$anon:${randomBytes(8).toString('hex')}`;
+  const headers = { 'x-store-key': app.settings.storeSdkKey };
+  const started = await app.inject({
+    method: 'POST',
+    url: '/store/v1/purchases',
+    headers,
+    payload: {
+      appUserId: storeCustomerId,
+      offeringIdentifier: OFFERING_OF_AMOUNT[options.amount ?? 1],
+      packageIdentifier: '$monthly',
+    },
+  });
+  if (started.statusCode !== 201) throw new Error(`store purchase failed: ${started.body}`);
+  const transactionId = (started.json() as { transactionId: string }).transactionId;
+  const end = options.end ?? 'confirm';
+  if (end !== 'none') {
+    const ended = await app.inject({
+      method: 'POST',
+      url: `/store/v1/purchases/${transactionId}/${end}`,
+      headers,
+      payload: {},
+    });
+    if (ended.statusCode !== 200) throw new Error(`store ${end} failed: ${ended.body}`);
+  }
+  return { transactionId, storeCustomerId };
+}
+
+/** An impact/add body as the app sends it, for a purchase of `amount` dollars. */
+export function impactBody(userId: string, amount: number, proof: PurchaseProof | null) {
+  return {
+    userId,
+    amount,
+    solarType: 'Impact for a Solar Farm',
+    name: { 1: '1 dollar once', 2: '2 dollar once', 5: '5 dollar once' }[amount] ?? null,
+    expiryDate: '',
+    isRecurring: false,
+    userName: 'Test User',
+    totalImpact: null,
+    whyYourChoiceMatters: 'testing',
+    ...(proof ?? {}),
+  };
+}
+
+/** Buys an impact in the sandbox store and records it; answers the recorded impact document. */
+export async function addPaidImpact(
+  app: FastifyInstance,
+  user: TestUser,
+  amount = 1,
+): Promise<Record<string, unknown> & { id: string }> {
+  const proof = await storePurchase(app, { amount });
+  const response = await app.inject(
+    as(user, {
+      method: 'POST',
+      url: '/verindo/api/v1/impact/add',
+      payload: impactBody(user.uid, amount, proof),
+    }),
+  );
+  if (response.statusCode !== 201) throw new Error(`impact/add failed: ${response.body}`);
+  return (response.json() as { data: Record<string, unknown> & { id: string } }).data;
+}

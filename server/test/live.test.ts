@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { as, buildTestApp, createUser, tempDir, usingPostgres } from './helper.js';
+import { addPaidImpact, as, buildTestApp, createUser, tempDir, usingPostgres } from './helper.js';
 import type { TestUser } from './helper.js';
 import { LiveClient } from './live_client.js';
 import type { Message } from './live_client.js';
@@ -48,8 +48,7 @@ async function addNotification(
   app.changes.publish('notifications', id);
 }
 
-const addImpact = (app: FastifyInstance, user: TestUser, amount = 1) =>
-  app.inject(as(user, { method: 'POST', url: `${api}/impact/add`, payload: { userId: user.uid, amount } }));
+const addImpact = (app: FastifyInstance, user: TestUser, amount = 1) => addPaidImpact(app, user, amount);
 
 /** Gives a wrongly delivered message the time to arrive before a test says none came. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));

@@ -1,7 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { as, buildTestApp, createUser } from './helper.js';
-import type { TestUser } from './helper.js';
+import { addPaidImpact, as, buildTestApp, createUser, impactBody, storePurchase } from './helper.js';
+import type { PurchaseProof, TestUser } from './helper.js';
+import { keptTotal, refundTransaction } from '../src/impacts/payments.js';
 
 const api = '/verindo/api/v1';
 const userKeys = [
@@ -28,6 +29,10 @@ const impactKeys = [
   'solarType',
   'userName',
   'totalImpact',
+  'transactionId',
+  'chargedPrice',
+  'chargedCurrency',
+  'refundedOnDate',
 ];
 
 let app: FastifyInstance;
@@ -52,18 +57,6 @@ const footprintBody = (userId: string, kg = '2365') => ({
   messaging: 12.5064,
   hourADay: 12,
   questionNumber5Percentage: 39.9266,
-});
-
-const impactBody = (userId: string, amount: unknown = 5) => ({
-  userId,
-  amount,
-  solarType: 'Impact for a Solar Farm',
-  name: '5 dollar once',
-  expiryDate: '',
-  isRecurring: false,
-  userName: 'Alice',
-  totalImpact: null,
-  whyYourChoiceMatters: 'testing',
 });
 
 /** One request per operation, acting for the given user id. */
@@ -94,7 +87,7 @@ const operations = (userId: string): Record<string, InjectOptions> => ({
     url: `${api}/footprint/edit?userId=${userId}`,
     payload: footprintBody(userId),
   },
-  'impact/add': { method: 'POST', url: `${api}/impact/add`, payload: impactBody(userId) },
+  'impact/add': { method: 'POST', url: `${api}/impact/add`, payload: impactBody(userId, 5, null) },
   'impact/getimpactbyid': { method: 'GET', url: `${api}/impact/getimpactbyid?impactId=nothing` },
   'post/getpostbyid': { method: 'GET', url: `${api}/post/getpostbyid?postId=nothing` },
 });
@@ -451,12 +444,17 @@ describe('footprint/edit', () => {
 });
 
 describe('impacts', () => {
-  it('impact/add writes the impact with its id, time and running total, and a notification', async () => {
+  const add = (user: TestUser, body: Record<string, unknown>) =>
+    app.inject(as(user, { method: 'POST', url: `${api}/impact/add`, payload: body }));
+  const impactsOf = (uid: string) =>
+    app.db.selectFrom('impacts').selectAll().where('user_id', '=', uid).execute();
+
+  it("records a paid impact with the level's amount and name, what was charged, the kept total and a notification", async () => {
     const ivy = await createUser(app, { name: 'Ivy' });
     const before = Date.now();
-    const first = await app.inject(
-      as(ivy, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(ivy.uid, 5) }),
-    );
+    const proof = await storePurchase(app, { amount: 5 });
+    // The client's name is not what is recorded: the purchased level's is.
+    const first = await add(ivy, { ...impactBody(ivy.uid, 5, proof), name: null });
     expect(first.statusCode).toBe(201);
     const impact = first.json().data as Record<string, unknown>;
     expect(Object.keys(impact)).toEqual(impactKeys);
@@ -467,13 +465,15 @@ describe('impacts', () => {
       name: '5 dollar once',
       isRecurring: false,
       expiryDate: '',
+      transactionId: proof.transactionId,
+      chargedPrice: '4.99',
+      chargedCurrency: 'USD',
+      refundedOnDate: null,
     });
     expect(impact.createdOnDate).toBeGreaterThanOrEqual(before);
 
-    const second = await app.inject(
-      as(ivy, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(ivy.uid, 2) }),
-    );
-    expect(second.json().data.totalImpact).toBe('7');
+    const second = await add(ivy, impactBody(ivy.uid, 2, await storePurchase(app, { amount: 2 })));
+    expect(second.json().data).toMatchObject({ totalImpact: '7', chargedPrice: '1.99' });
 
     const fetched = await app.inject(
       as(ivy, { url: `${api}/impact/getimpactbyid?impactId=${String(impact.id)}` }),
@@ -491,21 +491,129 @@ describe('impacts', () => {
     );
   });
 
-  it('impact/add sent many times at once gives each impact its own running total', async () => {
-    const june = await createUser(app, { name: 'June' });
-    const amounts = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+  it.each<[string, (owner: TestUser) => Promise<Record<string, unknown>>, number, string]>([
+    ['no proof', async (u) => impactBody(u.uid, 1, null), 400, 'payment-proof-missing'],
+    [
+      'an empty transaction id',
+      async (u) => impactBody(u.uid, 1, { transactionId: '', storeCustomerId: 'x' }),
+      400,
+      'payment-proof-missing',
+    ],
+    [
+      'a forged transaction id',
+      async (u) =>
+        impactBody(u.uid, 1, {
+          transactionId: '00000000-0000-4000-8000-000000000000',
+          storeCustomerId: '$anon:x',
+        }),
+      402,
+      'payment-not-found',
+    ],
+    [
+      'an unconfirmed purchase',
+      async (u) => impactBody(u.uid, 1, await storePurchase(app, { end: 'none' })),
+      402,
+      'payment-pending',
+    ],
+    [
+      'a cancelled purchase',
+      async (u) => impactBody(u.uid, 1, await storePurchase(app, { end: 'cancel' })),
+      402,
+      'payment-cancelled',
+    ],
+    [
+      'a refunded purchase',
+      async (u) => {
+        const proof = await storePurchase(app);
+        await refundTransaction(app, proof.transactionId);
+        return impactBody(u.uid, 1, proof);
+      },
+      409,
+      'payment-refunded',
+    ],
+    [
+      "another store customer's purchase",
+      async (u) => {
+        const proof = await storePurchase(app);
+        return impactBody(u.uid, 1, { ...proof, storeCustomerId: '$anon:someone-else' });
+      },
+      402,
+      'payment-not-found',
+    ],
+    [
+      'a purchase recorded for another user',
+      async (u) => {
+        const proof = await storePurchase(app);
+        expect((await add(bob, impactBody(bob.uid, 1, proof))).statusCode).toBe(201);
+        return impactBody(u.uid, 1, proof);
+      },
+      409,
+      'payment-already-recorded',
+    ],
+    [
+      'an amount other than the level paid for',
+      async (u) => impactBody(u.uid, 5, await storePurchase(app, { amount: 1 })),
+      400,
+      'amount-mismatch',
+    ],
+    [
+      'the name of another level',
+      async (u) => ({
+        ...impactBody(u.uid, 2, await storePurchase(app, { amount: 2 })),
+        name: '5 dollar once',
+      }),
+      400,
+      'level-mismatch',
+    ],
+  ])('refuses %s and records nothing', async (_name, bodyOf, status, code) => {
+    const kim = await createUser(app, { name: 'Kim' });
+    await addPaidImpact(app, kim, 2);
+    const body = await bodyOf(kim);
+    const response = await add(kim, body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ statusCode: status, code });
+    expect(await impactsOf(kim.uid)).toHaveLength(1);
+    expect(await keptTotal(app.db, kim.uid)).toBe(2);
+    const notes = await app.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', kim.uid)
+      .execute();
+    expect(notes).toHaveLength(1);
+  });
+
+  it('answers the impact already recorded when the same purchase comes again, alone or many at once', async () => {
+    const lee = await createUser(app, { name: 'Lee' });
+    const proof = await storePurchase(app, { amount: 2 });
+    const first = await add(lee, impactBody(lee.uid, 2, proof));
+    expect(first.statusCode).toBe(201);
+    const again = await add(lee, impactBody(lee.uid, 2, proof));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+
+    // Eight tabs or retries of one new purchase at once record it once.
+    const next: PurchaseProof = await storePurchase(app, { amount: 5 });
     const answers = await Promise.all(
-      amounts.map((amount) =>
-        app.inject(
-          as(june, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(june.uid, amount) }),
-        ),
-      ),
+      Array.from({ length: 8 }, () => add(lee, impactBody(lee.uid, 5, next))),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect(new Set(answers.map((a) => a.json().data.id as string)).size).toBe(1);
+    expect(await impactsOf(lee.uid)).toHaveLength(2);
+    expect(await keptTotal(app.db, lee.uid)).toBe(7);
+    expect(answers[0]?.json().data.totalImpact).toBe('7');
+  });
+
+  it('impacts of different purchases sent at once each get their own running total', async () => {
+    const june = await createUser(app, { name: 'June' });
+    const amounts = [1, 2, 5, 1, 2, 5, 1, 2, 5, 1];
+    const proofs = await Promise.all(amounts.map((amount) => storePurchase(app, { amount })));
+    const answers = await Promise.all(
+      amounts.map((amount, i) => add(june, impactBody(june.uid, amount, proofs[i]!))),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual(amounts.map(() => 201));
-    // Whatever order they ran in, the totals are the ten distinct sums of a sequence ending at 55.
+    // Whatever order they ran in, the totals are the ten distinct sums of a sequence ending at 25.
     const totals = answers.map((answer) => Number(answer.json().data.totalImpact)).sort((a, b) => a - b);
-    expect(new Set(totals).size).toBe(10);
-    expect(totals.at(-1)).toBe(55);
     const byTotal = new Map(
       answers.map((answer) => [Number(answer.json().data.totalImpact), answer.json().data.amount as number]),
     );
@@ -514,21 +622,71 @@ describe('impacts', () => {
       sum += byTotal.get(total) ?? NaN;
       expect(total).toBe(sum);
     }
+    expect(sum).toBe(25);
+  });
+
+  it('keeps the running total instead of summing the rows again', async () => {
+    const max = await createUser(app, { name: 'Max' });
+    await addPaidImpact(app, max, 1);
+    // A row that never went through the kept total: a recomputing sum would count it.
+    await app.db
+      .insertInto('impacts')
+      .values({
+        id: `stray-${max.uid}`,
+        user_id: max.uid,
+        amount: 100,
+        created_on_date: 1,
+        why_your_choice_matters: null,
+        is_recurring: null,
+        expiry_date: null,
+        name: null,
+        solar_type: null,
+        user_name: null,
+        total_impact: null,
+        transaction_id: null,
+        charged_price: null,
+        charged_currency: null,
+        refunded_on_date: null,
+      })
+      .execute();
+    expect((await addPaidImpact(app, max, 5)).totalImpact).toBe('6');
+  });
+
+  it('a refund marks the impact refunded, takes it out of the total, and the purchase can never be recorded again', async () => {
+    const nia = await createUser(app, { name: 'Nia' });
+    await addPaidImpact(app, nia, 2);
+    const proof = await storePurchase(app, { amount: 5 });
+    const recorded = (await add(nia, impactBody(nia.uid, 5, proof))).json().data as { id: string };
+    expect(await keptTotal(app.db, nia.uid)).toBe(7);
+
+    const refund = await refundTransaction(app, proof.transactionId);
+    expect(refund).toEqual({
+      transactionId: proof.transactionId,
+      refundedNow: true,
+      impact: { id: recorded.id, userId: nia.uid, amount: 5 },
+    });
+    expect(await keptTotal(app.db, nia.uid)).toBe(2);
+    const fetched = await app.inject(as(nia, { url: `${api}/impact/getimpactbyid?impactId=${recorded.id}` }));
+    expect(fetched.json().data[0].refundedOnDate).toEqual(expect.any(Number));
+
+    // Again: nothing changes. The same user sending it again sees the refunded impact, nobody records it anew.
+    expect((await refundTransaction(app, proof.transactionId)).refundedNow).toBe(false);
+    expect(await keptTotal(app.db, nia.uid)).toBe(2);
+    const resent = await add(nia, impactBody(nia.uid, 5, proof));
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json().data).toMatchObject({ id: recorded.id, refundedOnDate: expect.any(Number) });
+    expect((await add(alice, impactBody(alice.uid, 5, proof))).json().code).toBe('payment-already-recorded');
+    expect(await impactsOf(nia.uid)).toHaveLength(2);
   });
 
   it.each([2.5, '5', 0, -1, null])('impact/add refuses the amount %j', async (amount) => {
-    const response = await app.inject(
-      as(alice, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(alice.uid, amount) }),
-    );
+    const response = await add(alice, { ...impactBody(alice.uid, 1, await storePurchase(app)), amount });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain('"amount"');
   });
 
   it("getimpactbyid answers 404 for another user's impact and an unknown id", async () => {
-    const made = await app.inject(
-      as(bob, { method: 'POST', url: `${api}/impact/add`, payload: impactBody(bob.uid, 1) }),
-    );
-    const id = String(made.json().data.id);
+    const id = (await addPaidImpact(app, bob, 1)).id;
     for (const impactId of [id, 'no-such-impact']) {
       const response = await app.inject(
         as(alice, { url: `${api}/impact/getimpactbyid?impactId=${impactId}` }),

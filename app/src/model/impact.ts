@@ -12,6 +12,10 @@ export interface ImpactJson {
   solarType: string | null;
   userName: string | null;
   totalImpact: string | null;
+  transactionId: string | null;
+  chargedPrice: string | null;
+  chargedCurrency: string | null;
+  refundedOnDate: number | null;
 }
 
 /** One contribution the user has made. Every field may be empty. */
@@ -27,9 +31,21 @@ export class Impact implements ImpactJson {
   solarType: string | null = null;
   userName: string | null = null;
   totalImpact: string | null = null;
+  /** The store transaction that paid for the impact. */
+  transactionId: string | null = null;
+  /** What the store charged, as its decimal text ("1.99"), and the currency ("USD"). */
+  chargedPrice: string | null = null;
+  chargedCurrency: string | null = null;
+  /** When the payment was refunded; a refunded impact no longer counts. */
+  refundedOnDate: number | null = null;
+  /**
+   * The store's customer who paid: kept with an impact that is not recorded yet, as part of the
+   * proof of its payment. Not part of the record (nor of its JSON form).
+   */
+  storeCustomerId: string | null = null;
 
-  constructor(init: Partial<ImpactJson> = {}) {
-    assignDefined(this, init);
+  constructor(init: Partial<ImpactJson & { storeCustomerId: string | null }> = {}) {
+    assignDefined<ImpactJson & { storeCustomerId: string | null }>(this, init);
   }
 
   /** Read access by name, for screens that show an impact generically. */
@@ -52,6 +68,10 @@ export class Impact implements ImpactJson {
       solarType: r.string('solarType'),
       userName: r.string('userName'),
       totalImpact: r.string('totalImpact'),
+      transactionId: r.string('transactionId'),
+      chargedPrice: r.string('chargedPrice'),
+      chargedCurrency: r.string('chargedCurrency'),
+      refundedOnDate: r.integer('refundedOnDate'),
     });
   }
 
@@ -69,6 +89,10 @@ export class Impact implements ImpactJson {
       solarType: this.solarType,
       userName: this.userName,
       totalImpact: this.totalImpact,
+      transactionId: this.transactionId,
+      chargedPrice: this.chargedPrice,
+      chargedCurrency: this.chargedCurrency,
+      refundedOnDate: this.refundedOnDate,
     };
   }
 }

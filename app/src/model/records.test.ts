@@ -28,6 +28,10 @@ const IMPACT_KEYS = [
   'solarType',
   'userName',
   'totalImpact',
+  'transactionId',
+  'chargedPrice',
+  'chargedCurrency',
+  'refundedOnDate',
 ];
 const POST_KEYS = [
   'id',
@@ -121,6 +125,10 @@ describe('Impact', () => {
       solarType: 'Impact for a Solar Farm',
       userName: 'Ann',
       totalImpact: '12',
+      transactionId: 't1',
+      chargedPrice: '4.99',
+      chargedCurrency: 'USD',
+      refundedOnDate: null,
     };
     const impact = Impact.fromJson(json);
     expect(impact.amount).toBe(5);

@@ -132,6 +132,13 @@ export interface CustomerInfo {
 export interface PurchaseResult {
   customerInfo: CustomerInfo;
   productIdentifier: string;
+  /** The store transaction of this purchase: the proof the back end checks before it records an impact. */
+  transactionId: string;
+  /** The store's customer who bought it (the anonymous store user). */
+  storeCustomerId: string;
+  /** What the purchase charged. */
+  price: number;
+  currencyCode: string;
 }
 export interface PurchasePort {
   setLogLevel(level: 'debug' | 'info' | 'warn' | 'error'): Promise<void>;

@@ -68,8 +68,8 @@ afterEach(async () => {
   await port('auth').signOut();
 });
 
-/** What a purchase of a level yields, for a user. */
-const paid = (userId: string, amount: number) =>
+/** What a purchase of a level yields, for a user: a confirmed purchase in the sandbox store. */
+const paid = async (userId: string, amount: number) =>
   new Impact({
     userId,
     userName: 'Alice',
@@ -79,13 +79,14 @@ const paid = (userId: string, amount: number) =>
     solarType: 'Impact for a Solar Farm',
     whyYourChoiceMatters: 'testing',
     expiryDate: '',
+    ...(await backend.buyImpact(amount)),
   });
 
 describe('ImpactProvider against the back end', () => {
   it('records impacts and receives them live, newest first, with their total', async () => {
     provider.getImpact(alice.uid);
-    await provider.addImpact(paid(alice.uid, 1));
-    await provider.addImpact(paid(alice.uid, 5));
+    await provider.addImpact(await paid(alice.uid, 1));
+    await provider.addImpact(await paid(alice.uid, 5));
     expect(opened).toEqual([MAKE_AN_IMPACT_ROUTE, MAKE_AN_IMPACT_ROUTE]);
 
     await vi.waitFor(() => expect(provider.impactList).toHaveLength(2), { timeout: 5000 });
@@ -110,7 +111,7 @@ describe('ImpactProvider against the back end', () => {
   });
 
   it("shows the back end's refusal of another user's id as a toast and opens nothing", async () => {
-    await expect(provider.addImpact(paid(bob.uid, 2))).resolves.toBeUndefined();
+    await expect(provider.addImpact(await paid(bob.uid, 2))).resolves.toBeUndefined();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/\w/);
     expect(opened).toEqual([]);

@@ -141,6 +141,8 @@ describe('ImpactProvider.addImpact', () => {
       isRecurring: false,
       expiryDate: '',
       whyYourChoiceMatters: 'testing',
+      transactionId: 'tx-1',
+      storeCustomerId: '$anon:ada',
     });
 
   it('posts the body in its fixed key order and opens the confirmation', async () => {
@@ -160,6 +162,8 @@ describe('ImpactProvider.addImpact', () => {
       ['userName', 'Ada'],
       ['totalImpact', null],
       ['whyYourChoiceMatters', 'testing'],
+      ['transactionId', 'tx-1'],
+      ['storeCustomerId', '$anon:ada'],
     ]);
     expect(open).toHaveBeenCalledWith(MAKE_AN_IMPACT_ROUTE);
   });

@@ -24,6 +24,10 @@ const LIVE_FIELDS = [
   'userId',
   'userName',
   'whyYourChoiceMatters',
+  'transactionId',
+  'chargedPrice',
+  'chargedCurrency',
+  'refundedOnDate',
 ] as const;
 
 /** One start of the live list; a cancelled one must never touch the list again. */
@@ -46,10 +50,12 @@ export class ImpactProvider extends ChangeNotifier {
   /** Whose impacts the list holds, kept after the list is forgotten. */
   private listUser: string | null = null;
 
-  /** The sum of all amounts, in decimal digits. */
+  /** The sum of the amounts of the impacts that count (refunded ones do not), in decimal digits. */
   get getTotalImpact(): string {
     let total = 0;
-    for (const impact of this.impactList ?? []) total += Math.trunc(impact.amount ?? 0);
+    for (const impact of this.impactList ?? []) {
+      if (impact.refundedOnDate === null) total += Math.trunc(impact.amount ?? 0);
+    }
     return String(total);
   }
 
@@ -111,6 +117,9 @@ export class ImpactProvider extends ChangeNotifier {
       userName: impact.userName,
       totalImpact: impact.totalImpact,
       whyYourChoiceMatters: impact.whyYourChoiceMatters,
+      // The proof of payment: the back end records the impact only for a confirmed purchase.
+      transactionId: impact.transactionId,
+      storeCustomerId: impact.storeCustomerId,
     };
     try {
       await locator.get(HttpService).addImpactData(body);

@@ -194,6 +194,7 @@ describe('the notification feed against the back end', { timeout: 30_000 }, () =
           userName: 'Test User',
           totalImpact: '',
           whyYourChoiceMatters: 'testing',
+          ...(await backend.buyImpact(5)),
         }),
       });
       expect(added.status).toBe(201);

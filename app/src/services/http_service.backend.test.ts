@@ -22,7 +22,8 @@ let account: TestAccount;
 let storage: StorageService;
 let http: HttpService;
 
-const impactBody = (userId: string) => ({
+/** An impact/add body with a fresh confirmed purchase behind it. */
+const impactBody = async (userId: string) => ({
   userId,
   amount: 1,
   solarType: 'Impact for a Solar Farm',
@@ -32,6 +33,7 @@ const impactBody = (userId: string) => ({
   userName: 'Test User',
   totalImpact: '',
   whyYourChoiceMatters: 'testing',
+  ...(await backend.buyImpact(1)),
 });
 const footprintBody = (userId: string) => ({
   userName: 'Test User',
@@ -85,7 +87,7 @@ describe('HttpService against the back end', () => {
 
   it('fails before sending anything when no token is stored', async () => {
     await storage.removeData('token');
-    await expect(http.addImpactData(impactBody(account.uid))).rejects.toMatchObject({
+    await expect(http.addImpactData(await impactBody(account.uid))).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     expect(proxy.seen).toEqual([]);
@@ -93,7 +95,7 @@ describe('HttpService against the back end', () => {
 
   it('renews a token the back end refuses (a real 401), stores it, and repeats the request once', async () => {
     await storage.setData('token', 'not-a-token');
-    const res = await http.addImpactData(impactBody(account.uid));
+    const res = await http.addImpactData(await impactBody(account.uid));
     expect(res.status).toBe(201);
     const sent = proxy.requests('impact/add');
     const fresh = (await storage.getData('token')) as string;
@@ -115,7 +117,7 @@ describe('HttpService against the back end', () => {
     'an injected %i (%i time(s)) gives the caller %i after %i renewal(s)',
     async (status, times, outcome, renewals) => {
       proxy.inject({ match: 'impact/add', status, times });
-      const result = await http.addImpactData(impactBody(account.uid)).then(
+      const result = await http.addImpactData(await impactBody(account.uid)).then(
         (res) => res.status,
         (e: unknown) => {
           expect(e).toBeInstanceOf(CloudError);

@@ -46,7 +46,12 @@ describe('PurchaseService with the fake store', () => {
         solarType: 'Impact for a Solar Farm',
         userName: null,
         totalImpact: null,
+        transactionId: expect.stringMatching(/^fake-transaction-/),
+        chargedPrice: expect.stringMatching(/^\d+\.\d\d$/),
+        chargedCurrency: 'USD',
+        refundedOnDate: null,
       });
+      expect(impact.storeCustomerId).toBe('$anon:fake');
     },
   );
 

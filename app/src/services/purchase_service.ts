@@ -61,7 +61,8 @@ export class PurchaseService {
 
   /** Buys the package and answers the unsaved impact of level `id`. */
   async makePurchase(pkg: StorePackage, id: string): Promise<Impact> {
-    const { customerInfo } = await port('purchases').purchasePackage(pkg);
+    const purchase = await port('purchases').purchasePackage(pkg);
+    const { customerInfo } = purchase;
     const impact = new Impact();
     const level = LEVELS.get(id);
     if (!level) return impact;
@@ -74,6 +75,11 @@ export class PurchaseService {
     impact.solarType = 'Impact for a Solar Farm';
     impact.whyYourChoiceMatters = 'testing';
     impact.expiryDate = '';
+    // The proof of payment the back end checks, and what the store charged.
+    impact.transactionId = purchase.transactionId;
+    impact.storeCustomerId = purchase.storeCustomerId;
+    impact.chargedPrice = purchase.price.toFixed(2);
+    impact.chargedCurrency = purchase.currencyCode;
     return impact;
   }
 }

@@ -42,7 +42,22 @@ export interface Backend {
   createVerifiedUser(email?: string, password?: string): Promise<TestAccount>;
   /** The development mailbox, newest first. */
   mailbox(): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
+  /**
+   * A purchase of the impact of `amount` dollars (1, 2 or 5) through the sandbox store's routes,
+   * confirmed unless told otherwise: the proof impact/add needs.
+   */
+  buyImpact(
+    amount?: number,
+    options?: { customer?: string; end?: 'confirm' | 'cancel' | 'none' },
+  ): Promise<{ transactionId: string; storeCustomerId: string }>;
 }
+
+/** The sandbox store's offering of each impact amount. */
+export const OFFERING_OF_AMOUNT: Record<number, string> = {
+  1: 'Impact 5 dollar once',
+  2: 'Impact 10 dollar once',
+  5: 'Impact 15 dollar once',
+};
 
 export interface StartBackendOptions {
   env?: Record<string, string>;
@@ -174,6 +189,29 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<B
     },
     async mailbox() {
       return json(await fetch(`${url}/dev/mailbox.json`), 'mailbox');
+    },
+    async buyImpact(amount = 1, options = {}) {
+      counter += 1;
+      const storeCustomerId = options.customer ?? `$anon:test-${Date.now().toString(36)}-${counter}`;
+      const store = (path: string, body: unknown) =>
+        fetch(`${url}/store/v1${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Store-Key': TEST_STORE_KEY },
+          body: JSON.stringify(body),
+        });
+      const started = await json<{ transactionId: string }>(
+        await store('/purchases', {
+          appUserId: storeCustomerId,
+          offeringIdentifier: OFFERING_OF_AMOUNT[amount],
+          packageIdentifier: '$monthly',
+        }),
+        'store purchase',
+      );
+      const end = options.end ?? 'confirm';
+      if (end !== 'none') {
+        await json(await store(`/purchases/${started.transactionId}/${end}`, {}), `store ${end}`);
+      }
+      return { transactionId: started.transactionId, storeCustomerId };
     },
     async createVerifiedUser(email, password = 'correct-horse-battery-9') {
       counter += 1;

@@ -541,6 +541,7 @@ export class FakePurchases implements PurchasePort {
   /** Maps an offering to the entitlement a purchase of it grants; a missing entry grants nothing. */
   readonly grants = new Map<string, string>(FAKE_OFFERINGS.map((o) => [o.offering, o.entitlement]));
   private readonly failures: Failures = new Map();
+  private purchaseCount = 0;
 
   constructor() {
     const all = Object.fromEntries(
@@ -594,7 +595,15 @@ export class FakePurchases implements PurchasePort {
         latestPurchaseDate: new Date().toISOString(),
       });
     }
-    return { customerInfo: this.customerInfo(), productIdentifier: pkg.product.identifier };
+    this.purchaseCount += 1;
+    return {
+      customerInfo: this.customerInfo(),
+      productIdentifier: pkg.product.identifier,
+      transactionId: `fake-transaction-${this.purchaseCount}`,
+      storeCustomerId: '$anon:fake',
+      price: pkg.product.price,
+      currencyCode: pkg.product.currencyCode,
+    };
   }
 
   customerInfo(): CustomerInfo {

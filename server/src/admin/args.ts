@@ -65,6 +65,11 @@ export const COMMANDS = {
     synopsis: '--user <id | email>',
     options: { user: 'string' },
   },
+  refund: {
+    summary: "Refund a store purchase: its impact shows as refunded and leaves the user's total.",
+    synopsis: '--transaction <store transaction id>',
+    options: { transaction: 'string' },
+  },
   help: {
     summary: 'Show this help.',
     synopsis: '',

@@ -7,7 +7,16 @@ import { buildApp } from '../app.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import type { Settings } from '../settings.js';
 import { UsageError, parseArgs, usage } from './args.js';
-import { deleteUser, formatUsers, listUsers, notify, publishPost, setUserDisabled } from './commands.js';
+import {
+  deleteUser,
+  formatRefund,
+  formatUsers,
+  listUsers,
+  notify,
+  publishPost,
+  refund,
+  setUserDisabled,
+} from './commands.js';
 
 export interface CliIo {
   out(text: string): void;
@@ -96,6 +105,9 @@ export async function runCli(
         );
         break;
       }
+      case 'refund':
+        io.out(formatRefund(await refund(app, parsed)));
+        break;
     }
     return EXIT_OK;
   } catch (error) {

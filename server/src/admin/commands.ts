@@ -6,6 +6,8 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DeletionResult } from '../accounts/deletion.js';
 import type { NotificationDoc } from '../documents/notifications.js';
+import { RefundError, refundTransaction } from '../impacts/payments.js';
+import type { Refund } from '../impacts/payments.js';
 import { postMediaDir, postMediaPath } from '../files/post_media.js';
 import { sniffImageType } from '../files/image_type.js';
 import type { ImageType } from '../files/image_type.js';
@@ -351,4 +353,23 @@ export async function deleteUser(
   const account = await findAccount(app, required(parsed, 'user'));
   const result = await app.accountDeletion.deleteAccount(account.uid, 'admin');
   return { email: account.email, result };
+}
+
+/** Refunds a sandbox store purchase and the impact it paid for. */
+export async function refund(app: FastifyInstance, parsed: ParsedCommand): Promise<Refund> {
+  const transactionId = required(parsed, 'transaction').trim();
+  try {
+    return await refundTransaction(app, transactionId);
+  } catch (error) {
+    if (error instanceof RefundError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+export function formatRefund(done: Refund): string {
+  const head = done.refundedNow
+    ? `Refunded transaction ${done.transactionId}.`
+    : `Transaction ${done.transactionId} was already refunded.`;
+  if (!done.impact) return `${head} No impact was recorded for it.`;
+  return `${head} Impact ${done.impact.id} ($${done.impact.amount}) of user ${done.impact.userId} is marked refunded.`;
 }

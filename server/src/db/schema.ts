@@ -108,6 +108,19 @@ export interface ImpactsTable {
   solar_type: string | null;
   user_name: string | null;
   total_impact: string | null;
+  /** The store transaction that paid for the impact; unique. Null only for impacts older than the check. */
+  transaction_id: string | null;
+  /** What the store charged, as its decimal text, and the currency. */
+  charged_price: string | null;
+  charged_currency: string | null;
+  /** Set when the payment was refunded: the impact no longer counts. */
+  refunded_on_date: number | null;
+}
+
+/** Each user's running impact total: the sum of the amounts of the impacts that count. */
+export interface ImpactTotalsTable {
+  user_id: string;
+  total: number;
 }
 
 export interface PostsTable {
@@ -163,6 +176,7 @@ export interface Database {
   users: UsersTable;
   footprints: FootprintsTable;
   impacts: ImpactsTable;
+  impact_totals: ImpactTotalsTable;
   posts: PostsTable;
   notifications: NotificationsTable;
   devices: DevicesTable;

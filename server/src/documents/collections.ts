@@ -70,6 +70,10 @@ export const collections: Record<CollectionName, CollectionDef> = {
       solarType: s('solar_type'),
       userName: s('user_name'),
       totalImpact: s('total_impact'),
+      transactionId: s('transaction_id'),
+      chargedPrice: s('charged_price'),
+      chargedCurrency: s('charged_currency'),
+      refundedOnDate: i('refunded_on_date'),
     },
   },
   posts: {

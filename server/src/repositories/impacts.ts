@@ -1,8 +1,8 @@
-// The impacts table: what a user paid for, each row with the user's running total.
-import type { Insertable, Kysely } from 'kysely';
+// The impacts table (what a user paid for, each row with the user's running total after it) and
+// the running totals kept beside it.
+import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { dialectOf } from '../db/dialect.js';
-import type { Database, ImpactsTable } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 
 export function findImpact(db: Kysely<Database>, impactId: string) {
   return db.selectFrom('impacts').selectAll().where('id', '=', impactId).executeTakeFirst();
@@ -17,33 +17,30 @@ export function findImpactOf(db: Kysely<Database>, impactId: string, userId: str
     .executeTakeFirst();
 }
 
-/**
- * Whether the user exists; inside a transaction on PostgreSQL it also holds the user's row, so
- * two impacts added at once cannot compute the same total.
- */
-export async function lockUser(db: Kysely<Database>, userId: string): Promise<boolean> {
-  const query = db.selectFrom('users').select('id').where('id', '=', userId);
-  const row = await (dialectOf(db) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  return row !== undefined;
+/** The impact a store transaction paid for, if one was recorded. */
+export function findImpactOfTransaction(db: Kysely<Database>, transactionId: string) {
+  return db.selectFrom('impacts').selectAll().where('transaction_id', '=', transactionId).executeTakeFirst();
 }
 
-/** Inserts the impact, then stamps it with the user's total including it. */
-export async function insertImpactWithTotal(
-  db: Kysely<Database>,
-  impact: Omit<Insertable<ImpactsTable>, 'total_impact'>,
-): Promise<void> {
-  await db
-    .insertInto('impacts')
-    .values({ ...impact, total_impact: null })
-    .execute();
-  const total = await db
-    .selectFrom('impacts')
-    .select(sql<string | number>`coalesce(sum(amount), 0)`.as('total'))
-    .where('user_id', '=', impact.user_id)
+/** Adds `delta` to the user's kept running total and answers the new total (never a sum over the rows). */
+export async function moveTotal(db: Kysely<Database>, userId: string, delta: number): Promise<number> {
+  const row = await db
+    .insertInto('impact_totals')
+    .values({ user_id: userId, total: delta })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ total: sql`impact_totals.total + excluded.total` }),
+    )
+    .returning('total')
     .executeTakeFirstOrThrow();
-  await db
-    .updateTable('impacts')
-    .set({ total_impact: String(Number(total.total)) })
-    .where('id', '=', impact.id)
-    .execute();
+  return Number(row.total);
+}
+
+/** The user's running total as kept. */
+export async function keptTotal(db: Kysely<Database>, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('impact_totals')
+    .select('total')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }

@@ -1,12 +1,12 @@
-// impact/add and impact/getimpactbyid: the signed-in user's impacts.
-import { randomUUID } from 'node:crypto';
+// impact/add and impact/getimpactbyid: the signed-in user's impacts. What impact/add records, and
+// when it refuses, is impacts/payments.ts.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { rowToData } from '../documents/collections.js';
-import type { NotificationDoc } from '../documents/notifications.js';
 import { errors } from '../errors.js';
-import { findImpact, findImpactOf, insertImpactWithTotal, lockUser } from '../repositories/impacts.js';
+import { recordPaidImpact } from '../impacts/payments.js';
+import { findImpactOf } from '../repositories/impacts.js';
 import { base, id, requireSelf, security, tags, text } from './common.js';
-import { authErrors, dataOf, impactJsonSchema } from './schemas.js';
+import { authErrors, dataOf, errorRef, impactJsonSchema } from './schemas.js';
 
 const impactBody = {
   type: 'object',
@@ -21,6 +21,9 @@ const impactBody = {
     userName: text(200),
     totalImpact: text(40),
     whyYourChoiceMatters: text(2000),
+    // The proof of payment: the store transaction and the store customer who bought it.
+    transactionId: { type: ['string', 'null'], maxLength: 200, pattern: '^[A-Za-z0-9._:-]*$' },
+    storeCustomerId: { type: ['string', 'null'], maxLength: 128, pattern: '^[A-Za-z0-9$:._@-]*$' },
   },
 } as const;
 
@@ -28,7 +31,6 @@ const impactQuery = { type: 'object', required: ['impactId'], properties: { impa
 
 export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db;
-  const picture = (name: string) => `${app.settings.publicUrl}/assets/images/${name}`;
 
   app.post(
     `${base}/impact/add`,
@@ -37,50 +39,25 @@ export const impactRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       schema: {
         tags,
         security,
-        summary: 'Record an impact of the signed-in user and notify them',
+        summary: 'Record the impact a confirmed store purchase paid for (idempotent by transaction)',
+        description:
+          'Beside the impact fields the body names the store transaction and its customer. The amount must be the ' +
+          "purchased level's; the recorded amount and name come from the catalog. A transaction already " +
+          'recorded for this user answers that impact (200).',
         body: impactBody,
-        response: { 201: dataOf(impactJsonSchema), ...authErrors },
+        response: {
+          200: dataOf(impactJsonSchema),
+          201: dataOf(impactJsonSchema),
+          ...authErrors,
+          402: errorRef,
+          409: errorRef,
+        },
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      requireSelf(request, body.userId);
-      const impactId = randomUUID();
-      // Group commit: answered once the commit that holds this impact is on disk.
-      const { notification, row } = await app.dbHandle.writes.write(async (trx) => {
-        if (!(await lockUser(trx, request.uid))) throw errors.notFound('This user was not found.');
-        await insertImpactWithTotal(trx, {
-          id: impactId,
-          user_id: request.uid,
-          amount: body.amount,
-          created_on_date: Date.now(),
-          why_your_choice_matters: body.whyYourChoiceMatters ?? null,
-          is_recurring:
-            body.isRecurring === undefined || body.isRecurring === null ? null : body.isRecurring ? 1 : 0,
-          expiry_date: body.expiryDate ?? null,
-          name: body.name ?? null,
-          solar_type: body.solarType ?? null,
-          user_name: body.userName ?? null,
-        });
-        const notification: NotificationDoc = await app.notifications.insert(trx, {
-          userId: request.uid,
-          type: 'impact',
-          data: {
-            imageUrl: picture('impact.png'),
-            title: 'Thank you for your impact!',
-            description: `Your $${body.amount} for a solar farm is recorded. Tap to see your invoice.`,
-            impactObjId: impactId,
-          },
-        });
-        // Read in the same transaction: after the commit the connection may already be busy
-        // with the next batch, waiting for the disk.
-        const row = await findImpact(trx, impactId);
-        if (!row) throw errors.notFound('This impact was not found.');
-        return { notification, row };
-      });
-      app.changes.publish('impacts', impactId);
-      app.notifications.announce(notification);
-      return reply.status(201).send({ data: rowToData('impacts', row) });
+      requireSelf(request, request.body.userId);
+      const recorded = await recordPaidImpact(app, request.uid, request.body);
+      return reply.status(recorded.created ? 201 : 200).send({ data: recorded.impact });
     },
   );
 

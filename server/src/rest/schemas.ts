@@ -34,6 +34,10 @@ export const impactJsonSchema = {
     solarType: str,
     userName: str,
     totalImpact: str,
+    transactionId: str,
+    chargedPrice: str,
+    chargedCurrency: str,
+    refundedOnDate: int,
   },
 } as const;
 

@@ -30,6 +30,13 @@ interface CatalogEntry {
   title: string;
   price: number;
   entitlement: string;
+  /** The impact a purchase of it records: its name and whole-dollar amount. */
+  impact: ImpactLevel;
+}
+
+export interface ImpactLevel {
+  name: string;
+  amount: number;
 }
 
 const DESCRIPTION = 'Impact for a Solar farm';
@@ -41,6 +48,7 @@ const ENTRIES: readonly CatalogEntry[] = [
     title: 'One Time Impact - Base Plan',
     price: 0.99,
     entitlement: '5 dollar once',
+    impact: { name: '1 dollar once', amount: 1 },
   },
   {
     offering: 'Impact 10 dollar once',
@@ -48,6 +56,7 @@ const ENTRIES: readonly CatalogEntry[] = [
     title: 'One Time Impact - Popular Plan',
     price: 1.99,
     entitlement: '10 dollar once',
+    impact: { name: '2 dollar once', amount: 2 },
   },
   {
     offering: 'Impact 15 dollar once',
@@ -55,6 +64,7 @@ const ENTRIES: readonly CatalogEntry[] = [
     title: 'One Time Impact - Golden Plan',
     price: 4.99,
     entitlement: '15 dollar once',
+    impact: { name: '5 dollar once', amount: 5 },
   },
 ];
 
@@ -96,6 +106,16 @@ export function findPackage(offeringIdentifier: string, packageIdentifier: strin
   const entry = ENTRIES.find((e) => e.offering === offeringIdentifier);
   if (!entry || packageIdentifier !== MONTHLY_PACKAGE) return null;
   return { product: productOf(entry), entitlement: entry.entitlement };
+}
+
+/** The impact a product records when it is bought, or null for a product that is no impact level. */
+export function impactLevelOfProduct(productIdentifier: string): ImpactLevel | null {
+  return ENTRIES.find((e) => e.productId === productIdentifier)?.impact ?? null;
+}
+
+/** A price as the store keeps it: decimal text with the currency's two places ("1.99"). */
+export function priceText(product: StoreProduct): string {
+  return product.price.toFixed(2);
 }
 
 export function entitlementOfProduct(productIdentifier: string): string | null {

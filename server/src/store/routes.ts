@@ -5,7 +5,7 @@ import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
 import type { ConfirmedPurchase, CustomerInfo } from './catalog.js';
-import { allOfferings, customerInfoOf, findPackage } from './catalog.js';
+import { allOfferings, customerInfoOf, findPackage, priceText } from './catalog.js';
 import {
   customerInfoSchema,
   offeringsSchema,
@@ -132,6 +132,9 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           created_at: Date.now(),
           purchased_at: null,
           cancelled_at: null,
+          price: priceText(found.product),
+          currency_code: found.product.currencyCode,
+          refunded_at: null,
         })
         .execute();
       return reply.code(201).send({ transactionId, state: 'pending', product: found.product });
@@ -205,7 +208,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { transactionId } = request.params;
       const tx = await transactionOf(transactionId);
-      if (tx.state === 'confirmed') throw purchaseCompleted();
+      if (tx.state === 'confirmed' || tx.state === 'refunded') throw purchaseCompleted();
       if (tx.state === 'pending') {
         const result = await db
           .updateTable('store_transactions')
@@ -215,7 +218,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) {
           const now = await transactionOf(transactionId);
-          if (now.state === 'confirmed') throw purchaseCompleted();
+          if (now.state === 'confirmed' || now.state === 'refunded') throw purchaseCompleted();
         }
       }
       return { state: 'cancelled' as const };

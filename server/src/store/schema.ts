@@ -5,7 +5,7 @@ export interface StoreCustomersTable {
   created_at: number;
 }
 
-export type TransactionState = 'pending' | 'confirmed' | 'cancelled';
+export type TransactionState = 'pending' | 'confirmed' | 'cancelled' | 'refunded';
 
 export interface StoreTransactionsTable {
   transaction_id: string;
@@ -18,4 +18,9 @@ export interface StoreTransactionsTable {
   /** Set once, when the purchase is confirmed. */
   purchased_at: number | null;
   cancelled_at: number | null;
+  /** What the package cost when it was bought, as the store's decimal text ("1.99"), and its currency. */
+  price: string | null;
+  currency_code: string | null;
+  /** Set once, when a confirmed purchase is refunded. */
+  refunded_at: number | null;
 }

@@ -52,19 +52,22 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<{ s
   return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
-function addImpact(token: string, userId: string, name: string) {
+/** Records a paid impact; `label` goes in its userName, which the back end keeps as sent. */
+async function addImpact(token: string, userId: string, label: string) {
+  const proof = await backend.buyImpact(1);
   return post<{ data: { id: string } }>(
     '/verindo/api/v1/impact/add',
     {
       userId,
       amount: 1,
       solarType: 'Impact for a Solar Farm',
-      name,
+      name: '1 dollar once',
       expiryDate: '',
       isRecurring: false,
-      userName: 'Test User',
+      userName: label,
       totalImpact: '',
       whyYourChoiceMatters: 'testing',
+      ...proof,
     },
     token,
   );
@@ -308,12 +311,12 @@ describe('documents', () => {
     );
 
     const snapshot = await nextResult(impacts, (d) => d.length === 3);
-    expect(snapshot.map((d) => d.data.name)).toEqual(names);
+    expect(snapshot.map((d) => d.data.userName)).toEqual(names);
     const times = snapshot.map((d) => d.data.createdOnDate as number);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
 
     await addImpact(other.idToken, other.uid, 'fourth');
-    expect((await nextResult(impacts, (d) => d.length === 4)).map((d) => d.data.name)).toEqual([
+    expect((await nextResult(impacts, (d) => d.length === 4)).map((d) => d.data.userName)).toEqual([
       ...names,
       'fourth',
     ]);

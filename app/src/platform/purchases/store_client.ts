@@ -110,13 +110,21 @@ export class SandboxStore implements PurchasePort {
     if (typeof transactionId !== 'string') throw unreadable();
     const product = started.product ?? pkg.product;
     const path = `/purchases/${encodeURIComponent(transactionId)}`;
+    const storeCustomerId = this.user();
     const customerInfo = await this.sheet.present(product, {
       confirm: () => this.request<CustomerInfo>('POST', `${path}/confirm`, {}),
       cancel: async () => {
         await this.request('POST', `${path}/cancel`, {});
       },
     });
-    return { customerInfo, productIdentifier: product.identifier };
+    return {
+      customerInfo,
+      productIdentifier: product.identifier,
+      transactionId,
+      storeCustomerId,
+      price: product.price,
+      currencyCode: product.currencyCode,
+    };
   }
 
   private user(): string {

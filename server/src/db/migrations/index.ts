@@ -8,6 +8,7 @@ import * as store from './0102_store.js';
 import * as seedRuns from './0103_seed_runs.js';
 import * as accountChanges from './0201_account_changes.js';
 import * as orderedIndexes from './0202_ordered_indexes.js';
+import * as payments from './0301_payments.js';
 import * as sharedState from './0401_shared_state.js';
 import * as footprintHistory from './0501_footprint_history.js';
 import * as accountDeletion from './0601_account_deletion.js';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0103_seed_runs': seedRuns,
   '0201_account_changes': accountChanges,
   '0202_ordered_indexes': orderedIndexes,
+  '0301_payments': payments,
   '0401_shared_state': sharedState,
   '0501_footprint_history': footprintHistory,
   '0601_account_deletion': accountDeletion,
