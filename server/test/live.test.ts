@@ -276,8 +276,8 @@ describe('a live query', () => {
   });
 
   it("handles a connection's messages in order: auth then subscribe at once runs signed in", async () => {
-    const impact = await addImpact(app, alice);
-    expect(impact.statusCode).toBe(201);
+    // addImpact fails unless the impact is recorded.
+    await addImpact(app, alice);
     // Several new connections, each sending both messages in one go, without waiting for auth-ok.
     const clients = await Promise.all(Array.from({ length: 8 }, () => connect(app)));
     for (const client of clients) {
