@@ -31,7 +31,16 @@ function freePort(): Promise<number> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
-function call(port: number, method: string, path: string, body?: unknown, token?: string) {
+const STORE_SDK_KEY = 'crash-test-store-key-0123456789a';
+
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const request = http.request(
@@ -46,6 +55,7 @@ function call(port: number, method: string, path: string, body?: unknown, token?
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
             : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...extraHeaders,
         },
       },
       (response) => {
@@ -70,6 +80,7 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
       PORT: String(port),
       DATA_DIR: dataDir,
       DEV_MAILBOX: 'true',
+      STORE_SDK_KEY,
       ...(testDatabaseUrl ? { DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: testSchema() } : {}),
     },
     stdio: 'ignore',
@@ -130,11 +141,37 @@ describe('a crash in the middle of writes', () => {
     const writer = async () => {
       while (!stop) {
         try {
+          // Every impact needs its confirmed purchase, bought through the sandbox store.
+          const store = { 'x-store-key': STORE_SDK_KEY };
+          const storeCustomerId = `$anon:crash-${uid}`;
+          const started = await call(
+            port,
+            'POST',
+            '/store/v1/purchases',
+            {
+              appUserId: storeCustomerId,
+              offeringIdentifier: 'Impact 5 dollar once',
+              packageIdentifier: '$monthly',
+            },
+            undefined,
+            store,
+          );
+          if (started.status !== 201) continue;
+          const { transactionId } = JSON.parse(started.body) as { transactionId: string };
+          const confirmed = await call(
+            port,
+            'POST',
+            `/store/v1/purchases/${transactionId}/confirm`,
+            {},
+            undefined,
+            store,
+          );
+          if (confirmed.status !== 200) continue;
           const answer = await call(
             port,
             'POST',
             '/verindo/api/v1/impact/add',
-            { userId: uid, amount: 1 },
+            { userId: uid, amount: 1, transactionId, storeCustomerId },
             token,
           );
           if (answer.status === 201)
