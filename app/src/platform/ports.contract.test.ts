@@ -32,7 +32,7 @@ describe('fakes', () => {
       fakes.docs.put('impacts', {
         id: `impact-${made}`,
         userId: uid,
-        name,
+        userName: name,
         createdOnDate: Date.now() + made,
       });
     },
@@ -80,12 +80,13 @@ describe('real', () => {
             userId: uid,
             amount: 1,
             solarType: 'Impact for a Solar Farm',
-            name,
+            name: '1 dollar once',
             expiryDate: '',
             isRecurring: false,
-            userName: 'Test User',
+            userName: name,
             totalImpact: '',
             whyYourChoiceMatters: 'testing',
+            ...(await backend.buyImpact(1)),
           }),
         });
         expect(res.status).toBe(201);

@@ -16,7 +16,8 @@ export interface ContractWorld {
   /** A verified account with its users document; nobody is signed in afterwards. */
   addAccount(email: string, password: string): Promise<{ uid: string }>;
   /** Records an impact for the signed-in user `uid`, as the REST back end does. */
-  addImpact(uid: string, name: string): Promise<void>;
+  /** Records an impact of the user; `label` is what its userName reads. */
+  addImpact(uid: string, label: string): Promise<void>;
   /** A picture to upload. */
   picture(): Blob;
 }
@@ -162,7 +163,7 @@ export function describePortContract(name: string, world: () => ContractWorld): 
       await world().addImpact(uid, 'first');
       await world().addImpact(uid, 'second');
       const result = await arrived;
-      expect(result.map((d) => d.data.name)).toEqual(['first', 'second']);
+      expect(result.map((d) => d.data.userName)).toEqual(['first', 'second']);
       expect(result.every((d) => d.data.userId === uid && typeof d.id === 'string')).toBe(true);
     });
 
