@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  buyImpact,
   createVerifiedAccount,
   mailLink,
   openApp,
@@ -163,7 +164,11 @@ describe('leaving Verindo', () => {
 
   it('deletes an account on the web through the mailed link', async () => {
     const account = await createVerifiedAccount(h.baseUrl);
-    await restCall(h.baseUrl, account.idToken, 'impact/add', { userId: account.uid, amount: 2 });
+    await restCall(h.baseUrl, account.idToken, 'impact/add', {
+      userId: account.uid,
+      amount: 2,
+      ...(await buyImpact(h.baseUrl, 2)),
+    });
     const page = await h.newPage();
     await page.goto('/account/delete');
     await page.getByText('What is kept, and why').waitFor();

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli.js';
-import { as, buildTestApp, createUser, tempDir } from './helper.js';
+import { as, buildTestApp, createUser, storePurchase, tempDir } from './helper.js';
 import type { TestUser } from './helper.js';
 import { LiveClient } from './live_client.js';
 
@@ -50,13 +50,21 @@ async function fullUser(): Promise<TestUser & { pictureUrl: string }> {
         messaging: 10,
       },
     }),
-    ...[25, 50].map((amount) =>
-      as(user, {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        payload: { userId: user.uid, amount, name: 'Solar farm', userName: user.name, solarType: 'Solar' },
-      }),
-    ),
+    ...(await Promise.all(
+      [1, 5].map(async (amount) =>
+        as(user, {
+          method: 'POST',
+          url: `${api}/impact/add`,
+          payload: {
+            userId: user.uid,
+            amount,
+            userName: user.name,
+            solarType: 'Solar',
+            ...(await storePurchase(app, { amount })),
+          },
+        }),
+      ),
+    )),
     as(user, {
       method: 'POST',
       url: `${api}/users/registerdevice`,
@@ -301,13 +309,13 @@ describe('the data export', () => {
         i.invoice.amountUsd,
       ]),
     ).toEqual([
-      [25, 25],
-      [50, 50],
+      [1, 1],
+      [5, 5],
     ]);
     expect(data.impacts[1].invoice).toMatchObject({
-      item: 'Solar farm',
+      item: '5 dollar once',
       billedTo: user.name,
-      runningTotalUsd: '75',
+      runningTotalUsd: '6',
     });
     expect(data.notifications.map((n: { type: string }) => n.type).sort()).toEqual([
       'footprint',
