@@ -1,4 +1,4 @@
-import { memo, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Slider from '@mui/material/Slider';
@@ -49,22 +49,52 @@ export interface Question5ItemWidgetProps {
   active: (id: string) => void;
 }
 
+/** The slider's styles, made once for each of its two looks (a new object would be styled anew). */
+function sliderSx(chosen: boolean) {
+  const accent = chosen ? RED_ACCENT : IDLE;
+  return {
+    flex: 1,
+    color: accent,
+    height: 6,
+    '&.Mui-disabled': { color: IDLE },
+    '& .MuiSlider-rail': { opacity: 1, bgcolor: chosen ? 'rgba(255, 82, 82, 0.18)' : '#ECEDF3' },
+    '& .MuiSlider-thumb': {
+      width: 20,
+      height: 20,
+      bgcolor: '#fff',
+      border: `3px solid ${accent}`,
+      boxShadow: chosen ? '0 2px 8px rgba(255, 82, 82, 0.35)' : 'none',
+      '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 8px rgba(255, 82, 82, 0.16)' },
+    },
+  } as const;
+}
+const SLIDER_SX = { chosen: sliderSx(true), idle: sliderSx(false) };
+const ariaValueText = (v: number) => `${Math.trunc(v)}%`;
+
 /**
- * A card with its own slider. The position lives here, so moving it redraws this card alone; each
- * move writes the card's category value (and the usage percentage) straight into CarbonFootprint.
+ * The card's slider row. The position lives here, so a move redraws the slider and its figure
+ * alone, not the card; each move writes the card's category value (and the usage percentage)
+ * straight into CarbonFootprint.
  */
-export const Question5ItemWidget = memo(function Question5ItemWidget({
-  option,
+const CardSlider = memo(function CardSlider({
   id,
+  title,
   chosen,
-  active,
-}: Question5ItemWidgetProps) {
+}: {
+  id: CardId;
+  title: string;
+  chosen: boolean;
+}) {
   const [sliderPosition, setSliderPosition] = useState(0);
 
-  const move = (position: number) => {
-    setSliderPosition(position);
-    CarbonFootprint.setSliderPosition(id, position);
-  };
+  const move = useCallback(
+    (position: number) => {
+      setSliderPosition(position);
+      CarbonFootprint.setSliderPosition(id, position);
+    },
+    [id],
+  );
+  const onChange = useCallback((_e: Event, value: number) => move(value), [move]);
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
     if (!chosen) return;
@@ -76,9 +106,50 @@ export const Question5ItemWidget = memo(function Question5ItemWidget({
     move(next);
   };
 
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5 }}
+      onKeyDownCapture={onKeyDownCapture}
+    >
+      <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
+        0%
+      </Typography>
+      <Slider
+        value={sliderPosition}
+        min={0}
+        max={100}
+        step={0.01}
+        disabled={!chosen}
+        onChange={onChange}
+        aria-label={`${title} share`}
+        getAriaValueText={ariaValueText}
+        sx={chosen ? SLIDER_SX.chosen : SLIDER_SX.idle}
+      />
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 13,
+          fontWeight: 700,
+          color: chosen ? RED_ACCENT : quizColors.muted,
+          width: 38,
+          textAlign: 'right',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {`${Math.trunc(sliderPosition)}%`}
+      </Typography>
+    </Box>
+  );
+});
+
+/** A card with its own slider; a move of the slider redraws only the slider's row. */
+export const Question5ItemWidget = memo(function Question5ItemWidget({
+  option,
+  id,
+  chosen,
+  active,
+}: Question5ItemWidgetProps) {
   const handleTap = () => active(id);
-  const accent = chosen ? RED_ACCENT : IDLE;
-  const percent = `${Math.trunc(sliderPosition)}%`;
 
   return (
     <Box
@@ -128,52 +199,7 @@ export const Question5ItemWidget = memo(function Question5ItemWidget({
           </Typography>
         </Box>
       </ButtonBase>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5 }}
-        onKeyDownCapture={onKeyDownCapture}
-      >
-        <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
-          0%
-        </Typography>
-        <Slider
-          value={sliderPosition}
-          min={0}
-          max={100}
-          step={0.01}
-          disabled={!chosen}
-          onChange={(_e, value) => move(value)}
-          aria-label={`${option.title} share`}
-          getAriaValueText={(v) => `${Math.trunc(v)}%`}
-          sx={{
-            flex: 1,
-            color: accent,
-            height: 6,
-            '&.Mui-disabled': { color: IDLE },
-            '& .MuiSlider-rail': { opacity: 1, bgcolor: chosen ? 'rgba(255, 82, 82, 0.18)' : '#ECEDF3' },
-            '& .MuiSlider-thumb': {
-              width: 20,
-              height: 20,
-              bgcolor: '#fff',
-              border: `3px solid ${accent}`,
-              boxShadow: chosen ? '0 2px 8px rgba(255, 82, 82, 0.35)' : 'none',
-              '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 8px rgba(255, 82, 82, 0.16)' },
-            },
-          }}
-        />
-        <Typography
-          component="span"
-          sx={{
-            fontSize: 13,
-            fontWeight: 700,
-            color: chosen ? RED_ACCENT : quizColors.muted,
-            width: 38,
-            textAlign: 'right',
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {percent}
-        </Typography>
-      </Box>
+      <CardSlider id={id} title={option.title} chosen={chosen} />
     </Box>
   );
 });
