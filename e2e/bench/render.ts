@@ -4,12 +4,19 @@
 // The built app against the real server (loopback, a fresh data folder), in Chromium on a phone
 // with its CPU slowed four times (DevTools' CPU throttling):
 // - the impact history opened with 1,000 impacts against the same with 10: the time from the tap
-//   in the drawer to the list drawn (median of several opens), and the page's element count.
+//   in the drawer to the list drawn (median of several opens), and the page's element count;
+// - the question-5 slider dragged for a few seconds (one pointer move per frame) against one MUI
+//   slider alone on a page built here: frames per second, and the components React rendered per
+//   move (counted at each commit through React's developer-tools hook, as its profiler does).
 //
 // Bounded: every wait has a timeout and the whole run stops after four minutes.
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import {
   buildAppIfStale,
@@ -27,6 +34,69 @@ const SIZES = [10, 1000] as const;
 const OPENS = 5;
 const CPU_SLOWDOWN = 4;
 const OVERALL_TIMEOUT_MS = 4 * 60_000;
+const DRAG_MS = 3000;
+const benchDir = dirname(fileURLToPath(import.meta.url));
+
+// Installed before the page's scripts: React reports every commit to this hook, and the
+// components that rendered in it are counted the way React's developer tools tell them.
+const RENDER_COUNTER = `(() => {
+  const stats = { commits: 0, rendered: 0, on: false };
+  window.__renderStats = stats;
+  const isComponent = (f) => f.tag === 0 || f.tag === 1 || f.tag === 11 || f.tag === 14 || f.tag === 15;
+  const walk = (next, prev) => {
+    if (isComponent(next) && (prev === null || prev.memoizedProps !== next.memoizedProps ||
+        prev.memoizedState !== next.memoizedState || prev.ref !== next.ref)) stats.rendered++;
+    if (prev !== null && next.child === prev.child) return;
+    for (let child = next.child; child; child = child.sibling) walk(child, child.alternate);
+  };
+  let id = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    inject(renderer) { id += 1; this.renderers.set(id, renderer); return id; },
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+    onCommitFiberRoot(_id, root) {
+      if (!stats.on) return;
+      stats.commits += 1;
+      walk(root.current, root.current.alternate);
+    },
+  };
+})();`;
+
+// Drags the slider named "Streaming share": a press near its start, then one move per frame
+// back and forth for the given time; answers frames per second and renders per commit.
+const DRAG = `(async (ms) => {
+  const input = document.querySelector('.vnav-page[data-top="true"] input[aria-label="Streaming share"]') ||
+    document.querySelector('input[aria-label="Streaming share"]');
+  const slider = input.closest('.MuiSlider-root');
+  const rect = slider.getBoundingClientRect();
+  const y = rect.top + rect.height / 2;
+  const at = (f) => rect.left + rect.width * f;
+  slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: at(0.05), clientY: y, button: 0, buttons: 1, pointerId: 1, pointerType: 'mouse', isPrimary: true }));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const stats = window.__renderStats;
+  stats.commits = 0; stats.rendered = 0; stats.on = true;
+  let frames = 0;
+  const t0 = performance.now();
+  await new Promise((resolve) => {
+    const step = () => {
+      const t = performance.now() - t0;
+      if (t >= ms) { resolve(); return; }
+      frames += 1;
+      const f = 0.05 + 0.9 * ((Math.sin(t / 250) + 1) / 2);
+      document.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: at(f), clientY: y, buttons: 1, pointerId: 1, pointerType: 'mouse', isPrimary: true }));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const seconds = (performance.now() - t0) / 1000;
+  stats.on = false;
+  document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: at(0.5), clientY: y, pointerId: 1, pointerType: 'mouse', isPrimary: true }));
+  return { fps: frames / seconds, perMove: stats.commits ? stats.rendered / stats.commits : NaN };
+})`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -143,6 +213,90 @@ async function historyFigures(server: RunningServer, count: number) {
   }
 }
 
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** The reference page, built from bench/slider_page and served to the browser from memory. */
+async function sliderAlone(): Promise<{ fps: number; perMove: number }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'verindo-slider-'));
+  try {
+    await build({
+      root: join(benchDir, 'slider_page'),
+      base: '/',
+      logLevel: 'error',
+      configFile: false,
+      build: { outDir, emptyOutDir: true },
+    });
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhone(browser, 'http://slider.bench.invalid');
+      // Nothing leaves the machine: every request of this page is answered from the build.
+      await context.route('**/*', async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        const file = join(outDir, path === '/' ? 'index.html' : path);
+        try {
+          await route.fulfill({
+            body: readFileSync(file),
+            contentType: types[extname(file)] ?? 'application/octet-stream',
+          });
+        } catch {
+          await route.fulfill({ status: 404, body: '' });
+        }
+      });
+      await context.addInitScript(RENDER_COUNTER);
+      const page = await context.newPage();
+      await page.goto('http://slider.bench.invalid/');
+      await page.locator('input[aria-label="Streaming share"]').waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return (await page.evaluate(`${DRAG}(${DRAG_MS})`)) as { fps: number; perMove: number };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Question 5 of the quiz as a guest reaches it, its first card chosen, its slider dragged. */
+async function sliderInQuiz(server: RunningServer): Promise<{ fps: number; perMove: number }> {
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser, server.baseUrl);
+    await context.addInitScript(RENDER_COUNTER);
+    const page = await context.newPage();
+    await openApp(page);
+    await topPage(page)
+      .getByRole('navigation', { name: 'Tabs' })
+      .getByRole('button', { name: 'Calculate', exact: true })
+      .click();
+    await topPage(page)
+      .locator('button:not(nav button)')
+      .filter({ hasText: /^Calculate$/ })
+      .click();
+    const answers: [number, string | RegExp][] = [
+      [1, 'Agree'],
+      [2, /Other/],
+      [3, /13\+ hours a day/],
+      [4, 'Disagree'],
+    ];
+    for (const [n, name] of answers) {
+      const question = topPage(page);
+      await question.getByText(`Question No. 0${n}`).waitFor();
+      await question.getByRole('button', { name, exact: typeof name === 'string' }).click();
+      await question.getByRole('button', { name: 'Next', exact: true }).click();
+    }
+    const five = topPage(page);
+    await five.getByText('Question No. 05').waitFor();
+    await five.getByRole('button', { name: /Streaming/ }).click();
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return (await page.evaluate(`${DRAG}(${DRAG_MS})`)) as { fps: number; perMove: number };
+  } finally {
+    await browser.close();
+  }
+}
+
 let running: RunningServer | null = null;
 
 async function main(): Promise<void> {
@@ -160,12 +314,25 @@ async function main(): Promise<void> {
           `(${f.rows} listed, ${f.nodes} elements in the page)`,
       );
     }
+    const alone = await sliderAlone();
+    const quiz = await sliderInQuiz(server);
+    console.log(
+      `  question-5 slider: ${quiz.fps.toFixed(1)} fps, ${quiz.perMove.toFixed(1)} components per move` +
+        `  | one MUI slider alone: ${alone.fps.toFixed(1)} fps, ${alone.perMove.toFixed(1)} components per move`,
+    );
+
     const [few, many] = figures;
     const ratio = many && few ? many.ms / few.ms : NaN;
+    const fpsRatio = quiz.fps / alone.fps;
     console.log('\nSummary');
     console.log(
       `  Goal 5, 1,000 impacts open within 1.2x the time of 10: ratio ${ratio.toFixed(2)} -> ` +
         (ratio <= 1.2 ? 'met' : 'not met'),
+    );
+    console.log(
+      `  Goal 6, question-5 slider >= 0.95 of the lone slider's fps, < 20 components per move: ` +
+        `ratio ${fpsRatio.toFixed(2)}, ${quiz.perMove.toFixed(1)} per move -> ` +
+        (fpsRatio >= 0.95 && quiz.perMove < 20 ? 'met' : 'not met'),
     );
   } finally {
     await server.stop();

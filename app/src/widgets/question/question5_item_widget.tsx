@@ -1,8 +1,9 @@
-import { memo, useCallback, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { CarbonFootprint, type CardId } from '../../utils/carbon_footprint';
 import { LetterBadge } from './choice_card';
 import { quizColors, tileShadow } from './question_page';
@@ -69,6 +70,23 @@ function sliderSx(chosen: boolean) {
   } as const;
 }
 const SLIDER_SX = { chosen: sliderSx(true), idle: sliderSx(false) };
+const figureStyle = (chosen: boolean): CSSProperties => ({
+  fontSize: 13,
+  fontWeight: 700,
+  color: chosen ? RED_ACCENT : quizColors.muted,
+  width: 38,
+  textAlign: 'right',
+  fontVariantNumeric: 'tabular-nums',
+});
+const FIGURE_STYLE = { chosen: figureStyle(true), idle: figureStyle(false) };
+// Contained: a move lays out this row, not the page around it.
+const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5, contain: 'layout' } as const;
+// The same element every time: React passes it by without drawing it again.
+const ZERO = (
+  <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
+    0%
+  </Typography>
+);
 const ariaValueText = (v: number) => `${Math.trunc(v)}%`;
 
 /**
@@ -86,6 +104,16 @@ const CardSlider = memo(function CardSlider({
   chosen: boolean;
 }) {
   const [sliderPosition, setSliderPosition] = useState(0);
+  const theme = useTheme();
+  const figureStyle = useMemo(
+    () =>
+      ({
+        ...theme.typography.body1,
+        margin: 0,
+        ...FIGURE_STYLE[chosen ? 'chosen' : 'idle'],
+      }) as CSSProperties,
+    [theme, chosen],
+  );
 
   const move = useCallback(
     (position: number) => {
@@ -107,13 +135,8 @@ const CardSlider = memo(function CardSlider({
   };
 
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5 }}
-      onKeyDownCapture={onKeyDownCapture}
-    >
-      <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
-        0%
-      </Typography>
+    <Box sx={ROW_SX} onKeyDownCapture={onKeyDownCapture}>
+      {ZERO}
       <Slider
         value={sliderPosition}
         min={0}
@@ -125,19 +148,8 @@ const CardSlider = memo(function CardSlider({
         getAriaValueText={ariaValueText}
         sx={chosen ? SLIDER_SX.chosen : SLIDER_SX.idle}
       />
-      <Typography
-        component="span"
-        sx={{
-          fontSize: 13,
-          fontWeight: 700,
-          color: chosen ? RED_ACCENT : quizColors.muted,
-          width: 38,
-          textAlign: 'right',
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        {`${Math.trunc(sliderPosition)}%`}
-      </Typography>
+      {/* A plain span in the theme's body text: it changes with every move. */}
+      <span style={figureStyle}>{`${Math.trunc(sliderPosition)}%`}</span>
     </Box>
   );
 });
