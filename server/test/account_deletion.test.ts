@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli.js';
+import { refundTransaction } from '../src/impacts/payments.js';
 import { as, buildTestApp, createUser, storePurchase, tempDir } from './helper.js';
 import type { TestUser } from './helper.js';
 import { LiveClient } from './live_client.js';
@@ -94,6 +95,7 @@ async function holdings(uid: string, email: string) {
     pictures: await countOf(db.selectFrom('stored_files').select('path').where('owner_uid', '=', uid)),
     mails: await countOf(db.selectFrom('mail_outbox').select('id').where('to_address', '=', email)),
     impacts: await countOf(db.selectFrom('impacts').select('id').where('user_id', '=', uid)),
+    impactTotals: await countOf(db.selectFrom('impact_totals').select('user_id').where('user_id', '=', uid)),
   };
 }
 
@@ -118,7 +120,7 @@ describe('deleting an account in the app', () => {
     expect(pictureFiles(user.uid)).toHaveLength(1);
     const paid = await app.db
       .selectFrom('impacts')
-      .select(['id', 'amount', 'total_impact'])
+      .select(['id', 'amount', 'total_impact', 'transaction_id'])
       .where('user_id', '=', user.uid)
       .orderBy('created_on_date')
       .execute();
@@ -163,6 +165,29 @@ describe('deleting an account in the app', () => {
       .where('id', '=', tombstone ?? '')
       .executeTakeFirst();
     expect(recorded?.requested_via).toBe('app');
+
+    // The kept total and the store transactions went with them; a refund afterwards still adds up.
+    const totalOf = async (id: string) =>
+      Number(
+        (
+          await app.db
+            .selectFrom('impact_totals')
+            .select('total')
+            .where('user_id', '=', id)
+            .executeTakeFirst()
+        )?.total ?? -1,
+      );
+    expect(await totalOf(tombstone ?? '')).toBe(6);
+    const transactionIds = paid.map((p) => p.transaction_id ?? '');
+    const transactions = await app.db
+      .selectFrom('store_transactions')
+      .select('app_user_id')
+      .where('transaction_id', 'in', transactionIds)
+      .execute();
+    expect(transactions.map((t) => t.app_user_id)).toEqual([tombstone, tombstone]);
+    const refund = await refundTransaction(app, transactionIds[1] ?? '');
+    expect(refund.impact).toMatchObject({ userId: tombstone, amount: 5 });
+    expect(await totalOf(tombstone ?? '')).toBe(1);
     // Nothing anywhere still names the address.
     const dump = JSON.stringify(
       await Promise.all(
@@ -268,7 +293,7 @@ describe('deleting an account in the app', () => {
     );
     expect(code, lines.join('\n')).toBe(0);
     expect(lines[0]).toBe(`Deleted ${user.email}: its sessions have ended and its personal data is gone.`);
-    expect(lines.join('\n')).toContain('kept 2 impacts anonymised under deleted-');
+    expect(lines.join('\n')).toContain('kept 2 impacts and 2 store transactions anonymised under deleted-');
     const after = await holdings(user.uid, user.email);
     expect(Object.values(after).every((n) => n === 0)).toBe(true);
     const missing: string[] = [];

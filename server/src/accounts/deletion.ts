@@ -35,7 +35,7 @@ export interface DeletionResult {
     pictures: number;
     mails: number;
   };
-  anonymised: { impacts: number };
+  anonymised: { impacts: number; storeTransactions: number };
 }
 
 const DELETE_CODE_MS = 3600_000;
@@ -108,6 +108,29 @@ export class AccountDeletion {
         .set({ user_id: tombstoneId, user_name: null })
         .where('user_id', '=', uid)
         .executeTakeFirst();
+      // The kept running total goes with them, so a refund that comes later still moves it.
+      await trx
+        .updateTable('impact_totals')
+        .set({ user_id: tombstoneId })
+        .where('user_id', '=', uid)
+        .execute();
+      // The store transactions that paid for them leave the device's store customer for the
+      // tombstone's own (the customer id would otherwise tie them to whoever uses that device next).
+      await trx
+        .insertInto('store_customers')
+        .values({ app_user_id: tombstoneId, created_at: Date.now() })
+        .execute();
+      const transactions = await trx
+        .updateTable('store_transactions')
+        .set({ app_user_id: tombstoneId })
+        .where('transaction_id', 'in', (eb) =>
+          eb
+            .selectFrom('impacts')
+            .select('transaction_id')
+            .where('user_id', '=', tombstoneId)
+            .where('transaction_id', 'is not', null),
+        )
+        .executeTakeFirst();
 
       const removed: DeletionResult['removed'] = {
         notifications: count(
@@ -128,7 +151,11 @@ export class AccountDeletion {
         accounts: count(await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst()),
       };
       return {
-        result: { tombstoneId, removed, anonymised: { impacts: count(impacts) } },
+        result: {
+          tombstoneId,
+          removed,
+          anonymised: { impacts: count(impacts), storeTransactions: count(transactions) },
+        },
         pictures: pictures.map((p) => p.stored_name),
       };
     });

@@ -101,7 +101,7 @@ export async function runCli(
             `${plural(removed.devices, 'device')}, ${plural(removed.pictures, 'picture')}`,
         );
         io.out(
-          `  kept ${plural(result.anonymised.impacts, 'impact')} anonymised under ${result.tombstoneId}`,
+          `  kept ${plural(result.anonymised.impacts, 'impact')} and ${plural(result.anonymised.storeTransactions, 'store transaction')} anonymised under ${result.tombstoneId}`,
         );
         break;
       }

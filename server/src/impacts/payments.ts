@@ -168,13 +168,8 @@ export async function refundTransaction(app: FastifyInstance, transactionId: str
       .executeTakeFirst();
     if (impact) {
       await trx.updateTable('impacts').set({ refunded_on_date: now }).where('id', '=', impact.id).execute();
-      // The impact of a deleted account belongs to its tombstone, which keeps no running total.
-      const user = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', impact.user_id)
-        .executeTakeFirst();
-      if (user) await moveTotal(trx, impact.user_id, -Number(impact.amount));
+      // The impact of a deleted account belongs to its tombstone, whose running total it leaves the same way.
+      await moveTotal(trx, impact.user_id, -Number(impact.amount));
     }
     return {
       transactionId,

@@ -42,8 +42,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('total', 'bigint', (c) => c.notNull())
     .execute();
+  // Only live users: impacts of a deleted account carry its tombstone id, which names no user
+  // (0602 gives tombstones their totals).
   await sql`INSERT INTO impact_totals (user_id, total)
-    SELECT user_id, SUM(amount) FROM impacts GROUP BY user_id`.execute(db);
+    SELECT user_id, SUM(amount) FROM impacts WHERE user_id IN (SELECT id FROM users) GROUP BY user_id`.execute(
+    db,
+  );
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()

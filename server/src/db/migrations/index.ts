@@ -12,6 +12,7 @@ import * as payments from './0301_payments.js';
 import * as sharedState from './0401_shared_state.js';
 import * as footprintHistory from './0501_footprint_history.js';
 import * as accountDeletion from './0601_account_deletion.js';
+import * as tombstoneTotals from './0602_tombstone_totals.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0401_shared_state': sharedState,
   '0501_footprint_history': footprintHistory,
   '0601_account_deletion': accountDeletion,
+  '0602_tombstone_totals': tombstoneTotals,
 };
