@@ -30,7 +30,11 @@ export class WebShareSheet implements ShareSheet {
 
   async shareFile(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'> {
     const shared = new File([file.data], file.name, { type: file.type });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+    if (
+      !file.download &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [shared] })
+    ) {
       try {
         await navigator.share({ files: [shared], title: file.title });
         return 'shared';

@@ -174,6 +174,8 @@ export interface SharedFile {
   type: string;
   data: Blob;
   title?: string;
+  /** In the browser, save it as a download even where the browser could share files (a data export). */
+  download?: boolean;
 }
 
 export interface ShareSheet {

@@ -414,6 +414,7 @@ export class AuthProvider extends ChangeNotifier {
         type: 'application/json',
         data: new Blob([text], { type: 'application/json' }),
         title: 'My Verindo data',
+        download: true,
       });
     } catch (e) {
       this.toast(e, 'Data download failed');
