@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { installDefaultPorts } from './platform/defaults';
 import { port } from './platform';
 import { isNative } from './platform/platform_info';
-import { setupLocator } from './utils/service_locator';
+import { locator, setupLocator } from './utils/service_locator';
+import { Outbox } from './services/outbox';
 import { MyApp } from './my_app';
 import './theme/fonts';
 import { log } from './utils/logger';
@@ -56,6 +57,13 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  // Writes kept from an earlier run (a payment still to record) go out now, and whenever the
+  // connection returns.
+  if (locator.isRegistered(Outbox))
+    void locator
+      .get(Outbox)
+      .start()
+      .catch((e: unknown) => log.warn('Starting the outbox', e));
 }
 
 main().catch((e: unknown) => {

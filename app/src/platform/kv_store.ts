@@ -27,11 +27,12 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.storage.getItem(KV_PREFIX + key) !== null;
   }
 
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map((k) => KV_PREFIX + k));
     const ours: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
-      if (k?.startsWith(KV_PREFIX)) ours.push(k);
+      if (k?.startsWith(KV_PREFIX) && !kept.has(k)) ours.push(k);
     }
     for (const k of ours) this.storage.removeItem(k);
   }
@@ -65,11 +66,12 @@ export class NativeKeyValueStore implements KeyValueStore {
     return (await this.get(key)) !== null;
   }
 
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map((k) => KV_PREFIX + k));
     const prefs = await this.prefs();
     const { keys } = await prefs.keys();
     for (const key of keys) {
-      if (key.startsWith(KV_PREFIX)) await prefs.remove({ key });
+      if (key.startsWith(KV_PREFIX) && !kept.has(key)) await prefs.remove({ key });
     }
   }
 }

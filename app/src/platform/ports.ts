@@ -7,7 +7,8 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<boolean>;
   has(key: string): Promise<boolean>;
-  clear(): Promise<void>;
+  /** Removes every entry but those under the `keep` keys. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** Storage for secrets (the remembered password): encrypted on the web, keychain/keystore natively. */

@@ -1,4 +1,5 @@
 import { port } from '../platform';
+import { OUTBOX_KEY } from './outbox';
 
 // Plain entries are text. A native boolean (written by setBoolData) is kept under this tag, which
 // no JSON text can start with, so it survives a restart as a boolean and never reads as JSON.
@@ -63,9 +64,12 @@ export class StorageService {
     await port('kv').set(key, `${BOOL_TAG}${value ? 'true' : 'false'}`);
   }
 
-  /** Clears the whole plain store and the secure store (sign-out without remember-me). */
+  /**
+   * Clears the whole plain store and the secure store (sign-out without remember-me), all but the
+   * outbox: what waits there is paid for and goes out when its user signs in again.
+   */
   async clearAll(): Promise<void> {
-    const results = await Promise.allSettled([port('kv').clear(), port('secure').deleteAll()]);
+    const results = await Promise.allSettled([port('kv').clear([OUTBOX_KEY]), port('secure').deleteAll()]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }

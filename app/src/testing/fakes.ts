@@ -70,9 +70,9 @@ export class FakeKeyValueStore implements KeyValueStore {
     takeFailure(this.failures, 'has');
     return this.map.has(key);
   }
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     takeFailure(this.failures, 'clear');
-    this.map.clear();
+    for (const key of [...this.map.keys()]) if (!keep.includes(key)) this.map.delete(key);
   }
 }
 

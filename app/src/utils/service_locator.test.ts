@@ -6,6 +6,7 @@ import { UtilService } from '../services/util_service';
 import { FirebaseService } from '../services/firebase_service';
 import { PurchaseService } from '../services/purchase_service';
 import { captureLogs } from '../testing/logs';
+import { Outbox } from '../services/outbox';
 
 // The services' own constructors belong to their tests; here they only need to exist, and one of
 // them can be made to fail.
@@ -26,7 +27,7 @@ beforeEach(() => {
 });
 
 describe('setupLocator', () => {
-  it('registers the six services in order, each looked up as one instance', () => {
+  it('registers the seven services in order, each looked up as one instance', () => {
     setupLocator();
     expect(locator.order).toEqual([
       StorageService,
@@ -35,6 +36,7 @@ describe('setupLocator', () => {
       UtilService,
       FirebaseService,
       PurchaseService,
+      Outbox,
     ]);
     for (const type of locator.order) expect(locator.get(type)).toBe(locator.get(type));
     // HttpService was given the registered store, not a second one.

@@ -8,6 +8,8 @@ import { UtilService } from '../services/util_service';
 import { FirebaseService } from '../services/firebase_service';
 import { PurchaseService } from '../services/purchase_service';
 import { log } from './logger';
+import { Outbox } from '../services/outbox';
+import { port } from '../platform';
 
 /** The process-wide registry of services: one instance per class. */
 export class ServiceLocator extends TypeRegistry {
@@ -38,7 +40,7 @@ export class ServiceLocator extends TypeRegistry {
 
 export const locator = new ServiceLocator();
 
-/** Registers the six services in their fixed order; an error stops the registration where it happened. */
+/** Registers the seven services in their fixed order; an error stops the registration where it happened. */
 export function setupLocator(): void {
   try {
     locator.registerSingleton(StorageService, new StorageService());
@@ -51,6 +53,11 @@ export function setupLocator(): void {
     locator.registerSingleton(UtilService, new UtilService());
     locator.registerSingleton(FirebaseService, new FirebaseService());
     locator.registerSingleton(PurchaseService, new PurchaseService());
+    // Writes that must not be lost wait here, in the device's key-value store.
+    locator.registerSingleton(
+      Outbox,
+      new Outbox({ kv: () => port('kv'), connectivity: typeof window === 'undefined' ? null : window }),
+    );
   } catch (e) {
     log.error('Registering the services', e);
   }
