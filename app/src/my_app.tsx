@@ -16,6 +16,7 @@ import { onGenerateRoute } from './utils/routes';
 import { locator } from './utils/service_locator';
 import { NavigationService, NavigatorKey } from './services/navigation_service';
 import { PortalHosts } from './platform/hosts';
+import { ImpactRefusalDialog } from './widgets/dialogBox/impact_refusal_dialog';
 
 export const APP_TITLE = 'Verindo';
 export const APP_LOCALE = 'en-US';
@@ -68,6 +69,8 @@ export function MyApp() {
           />
         </ResponsiveWrapper>
         <PortalHosts />
+        {/* Inside the holders: it shows the impact holder's refused payments. */}
+        <ImpactRefusalDialog />
       </ThemeProvider>
     </HoldersProvider>
   );

@@ -1,9 +1,14 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  buyImpact,
   createVerifiedAccount,
   liveDocuments,
   openApp,
+  passSplash,
+  repoRoot,
   restCall,
   screenshot,
   topPage,
@@ -40,6 +45,10 @@ async function signIn(page: Page, account: TestAccount): Promise<void> {
   await login.getByRole('button', { name: 'LOGIN' }).click();
   await topPage(page, '/main-dashboard-screen').waitFor();
 }
+
+const IMPACT_ADD = '**/verindo/api/v1/impact/add';
+const impactList = (history: Locator) => history.getByRole('list', { name: 'Impact List' });
+const run = promisify(execFile);
 
 /** Opens the impact history from the drawer. */
 async function openHistory(page: Page) {
@@ -150,5 +159,128 @@ describe('impacts', () => {
     const history = await openHistory(page);
     await history.getByText('$0.00').waitFor();
     await expect(history.getByRole('img', { name: 'No impacts yet' }).count()).resolves.toBe(1);
+  });
+
+  it('keeps a payment made while impact/add is cut, across a reload, and records it once when the connection returns', async () => {
+    const account = await createVerifiedAccount(h.baseUrl, { name: 'Noor Haddad' });
+    const page = await h.newPage();
+    await signIn(page, account);
+    let cut = 0;
+    await page.route(IMPACT_ADD, async (route) => {
+      cut++;
+      await route.abort('internetdisconnected');
+    });
+
+    await tabs(page).getByRole('button', { name: 'Impact', exact: true }).click();
+    const tab = topPage(page).locator('[data-tab="0"]');
+    await tab.getByRole('radio', { name: /Popular Plan/ }).click();
+    await openSheet(page, tab.getByRole('button', { name: 'Impact $1.99' }));
+    await sheet(page).getByRole('button', { name: 'Buy' }).click();
+
+    // No false success: the confirmation says the impact waits to be recorded.
+    const confirmation = topPage(page, '/make-an-impect-screen');
+    await confirmation.getByText('Your impact will be recorded').waitFor();
+    await expect(confirmation.getByText('Your Contribution made a difference!').count()).resolves.toBe(0);
+    await expect(confirmation.getByText('$2', { exact: true }).count()).resolves.toBe(1);
+    await screenshot(page, 'payments-waiting');
+    expect(cut).toBeGreaterThan(0);
+
+    await confirmation.getByRole('button', { name: 'Back' }).click();
+    let history = await openHistory(page);
+    await impactList(history).getByText('Waiting to be recorded').waitFor();
+    await history.getByText('$0.00').waitFor();
+    await screenshot(page, 'payments-pending');
+
+    // A reload (the app closed and opened again) still has it, and still cannot send it.
+    await page.reload();
+    await topPage(page, '/splash-Screen').waitFor();
+    await passSplash(page);
+    history = await openHistory(page);
+    await impactList(history).getByText('Waiting to be recorded').waitFor();
+
+    // The connection returns: the kept payment is recorded, once.
+    await page.unroute(IMPACT_ADD);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await history.getByText('$2.00').waitFor({ timeout: 15_000 });
+    await expect.poll(() => impactList(history).getByText('Waiting to be recorded').count()).toBe(0);
+    const rows = impactList(history).getByRole('button');
+    await expect(rows.count()).resolves.toBe(1);
+    await screenshot(page, 'payments-recorded');
+
+    await rows.first().click();
+    const invoice = topPage(page).filter({ has: page.getByRole('heading', { name: 'Impact Invoice' }) });
+    await invoice.waitFor();
+    await expect(invoice.getByRole('textbox', { name: 'IMPACT AMOUNT' }).inputValue()).resolves.toBe('$2');
+    await expect(invoice.getByRole('textbox', { name: 'Amount charged' }).inputValue()).resolves.toBe(
+      '$1.99',
+    );
+    const id = (await invoice.getByRole('textbox', { name: 'IMPACT ID' }).inputValue()).slice(1);
+    const stored = await restCall<{ data: { totalImpact: string; transactionId: string }[] }>(
+      h.baseUrl,
+      account.idToken,
+      `impact/getimpactbyid?impactId=${encodeURIComponent(id)}`,
+    );
+    // The kept running total counts it once.
+    expect(stored.data[0]?.totalImpact).toBe('2');
+    await screenshot(page, 'payments-invoice');
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('shows a refund from the admin tool live: "Refunded" in the history and on the invoice, and the lower total', async () => {
+    const account = await createVerifiedAccount(h.baseUrl, { name: 'Ines Park' });
+    const record = async (amount: number) => {
+      const proof = await buyImpact(h.baseUrl, amount);
+      await restCall(h.baseUrl, account.idToken, 'impact/add', {
+        userId: account.uid,
+        amount,
+        solarType: 'Impact for a Solar Farm',
+        name: `${amount} dollar once`,
+        expiryDate: '',
+        isRecurring: false,
+        userName: account.name,
+        totalImpact: null,
+        whyYourChoiceMatters: 'testing',
+        ...proof,
+      });
+      return proof.transactionId;
+    };
+    await record(1);
+    const refunded = await record(5);
+
+    const page = await h.newPage();
+    await signIn(page, account);
+    const history = await openHistory(page);
+    await history.getByText('$6.00').waitFor();
+    await expect(impactList(history).getByText('Refunded').count()).resolves.toBe(0);
+
+    const { stdout } = await run(
+      'npx',
+      ['tsx', 'server/src/admin/cli.ts', 'refund', '--transaction', refunded],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: h.server.dataDir, NODE_ENV: 'test', PUBLIC_URL: h.baseUrl },
+      },
+    );
+    expect(stdout).toContain(`Refunded transaction ${refunded}.`);
+
+    // Without a reload: the live list brings the refund.
+    await history.getByText('$1.00').waitFor({ timeout: 10_000 });
+    const rows = impactList(history).getByRole('button');
+    await expect(rows.count()).resolves.toBe(2);
+    await expect(rows.first().textContent()).resolves.toContain('Refunded');
+    await expect(rows.nth(1).textContent()).resolves.not.toContain('Refunded');
+    await screenshot(page, 'payments-refunded');
+
+    await rows.first().click();
+    const invoice = topPage(page).filter({ has: page.getByRole('heading', { name: 'Impact Invoice' }) });
+    await invoice.getByText('Refunded', { exact: true }).waitFor();
+    await expect(invoice.getByRole('textbox', { name: 'Transaction ID' }).inputValue()).resolves.toBe(
+      refunded,
+    );
+    await expect(invoice.getByRole('textbox', { name: 'Amount charged' }).inputValue()).resolves.toBe(
+      '$4.99',
+    );
+    await screenshot(page, 'payments-refunded-invoice');
+    expect(h.pageErrors).toEqual([]);
   });
 });

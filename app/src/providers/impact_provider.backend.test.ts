@@ -20,11 +20,10 @@ import { captureLogs } from '../testing/logs';
 
 let backend: Backend;
 let alice: TestAccount;
-let bob: TestAccount;
 
 beforeAll(async () => {
   backend = await startBackend();
-  [alice, bob] = await Promise.all([backend.createVerifiedUser(), backend.createVerifiedUser()]);
+  alice = await backend.createVerifiedUser();
 }, 60_000);
 
 afterAll(async () => {
@@ -69,7 +68,11 @@ afterEach(async () => {
 });
 
 /** What a purchase of a level yields, for a user: a confirmed purchase in the sandbox store. */
-const paid = async (userId: string, amount: number) =>
+const paid = async (
+  userId: string,
+  amount: number,
+  proof?: { transactionId: string; storeCustomerId: string },
+) =>
   new Impact({
     userId,
     userName: 'Alice',
@@ -79,7 +82,7 @@ const paid = async (userId: string, amount: number) =>
     solarType: 'Impact for a Solar Farm',
     whyYourChoiceMatters: 'testing',
     expiryDate: '',
-    ...(await backend.buyImpact(amount)),
+    ...(proof ?? (await backend.buyImpact(amount))),
   });
 
 describe('ImpactProvider against the back end', () => {
@@ -110,10 +113,51 @@ describe('ImpactProvider against the back end', () => {
     expect(toasts).toEqual([]);
   });
 
-  it("shows the back end's refusal of another user's id as a toast and opens nothing", async () => {
-    await expect(provider.addImpact(await paid(bob.uid, 2))).resolves.toBeUndefined();
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/\w/);
+  it("keeps a payment the back end refuses for good, with the back end's reason, and opens nothing", async () => {
+    provider.getImpact(alice.uid);
+    const cancelled = await backend.buyImpact(2, { end: 'cancel' });
+    await expect(provider.addImpact(await paid(alice.uid, 2, cancelled))).resolves.toBeUndefined();
     expect(opened).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(provider.refusedImpacts).toEqual([
+      {
+        transactionId: cancelled.transactionId,
+        message: 'This purchase was cancelled, so there is no payment to record.',
+        amount: 2,
+      },
+    ]);
+    expect(provider.pendingImpacts).toEqual([]);
   });
+
+  it('records a payment made while the back end is down once it is back, and only once', async () => {
+    provider.getImpact(alice.uid);
+    const purchase = await paid(alice.uid, 5);
+    await backend.halt();
+    try {
+      await provider.addImpact(purchase);
+      expect(opened).toEqual([MAKE_AN_IMPACT_ROUTE]);
+      expect(provider.confirmation).toBe('waiting');
+      expect(provider.pendingImpacts.map((i) => i.transactionId)).toEqual([purchase.transactionId]);
+    } finally {
+      await backend.resume();
+    }
+    // The connection returns (the outbox's own back-off or the "online" event would do the same).
+    await provider['outbox'].flush({ all: true });
+    expect(provider.confirmation).toBe('recorded');
+    // A second send of the same purchase (another tab, a lost answer) changes nothing.
+    await new HttpService(backend.apiBaseUrl, new HttpClient(), locator.get(StorageService)).addImpactData({
+      userId: alice.uid,
+      amount: 5,
+      transactionId: purchase.transactionId,
+      storeCustomerId: purchase.storeCustomerId,
+    });
+    await vi.waitFor(
+      () =>
+        expect(provider.impactList?.filter((i) => i.transactionId === purchase.transactionId)).toHaveLength(
+          1,
+        ),
+      { timeout: 20_000 },
+    );
+    expect(provider.pendingImpacts).toEqual([]);
+  }, 60_000);
 });

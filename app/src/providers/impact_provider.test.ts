@@ -5,9 +5,10 @@ import { installFakePorts, type FakePorts } from '../testing/fakes';
 import { locator, setupLocator } from '../utils/service_locator';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
-import { UtilService } from '../services/util_service';
 import { Impact } from '../model/impact';
-import { ImpactProvider, MAKE_AN_IMPACT_ROUTE } from './impact_provider';
+import { IMPACT_OUTBOX_KIND, ImpactProvider, MAKE_AN_IMPACT_ROUTE } from './impact_provider';
+import { Outbox, OUTBOX_KEY, type OutboxEntry } from '../services/outbox';
+import { StorageService } from '../services/storage_service';
 import { captureLogs } from '../testing/logs';
 
 const U = 'user-1';
@@ -143,14 +144,27 @@ describe('ImpactProvider.addImpact', () => {
       whyYourChoiceMatters: 'testing',
       transactionId: 'tx-1',
       storeCustomerId: '$anon:ada',
+      chargedPrice: '1.99',
+      chargedCurrency: 'USD',
     });
 
-  it('posts the body in its fixed key order and opens the confirmation', async () => {
-    const post = vi
-      .spyOn(locator.get(HttpService), 'addImpactData')
-      .mockResolvedValue({ status: 201, data: {} });
+  beforeEach(() => {
+    // The payment's user is the one signed in: only they may send it.
+    fakes.auth.addUser({ email: 'ada@example.com', password: 'pw', uid: U });
+    fakes.auth.signInAs('ada@example.com');
+  });
+
+  const kept = () => JSON.parse(fakes.kv.map.get(OUTBOX_KEY) ?? '[]') as OutboxEntry[];
+
+  it('keeps the payment on the device, posts the body in its fixed key order and opens the confirmation', async () => {
+    let keptWhilePosting: OutboxEntry[] = [];
+    const post = vi.spyOn(locator.get(HttpService), 'addImpactData').mockImplementation(async () => {
+      keptWhilePosting = kept();
+      return { status: 201, data: {} };
+    });
     const open = vi.spyOn(locator.get(NavigationService), 'navigateTo').mockResolvedValue(undefined);
-    await new ImpactProvider().addImpact(impact());
+    const provider = new ImpactProvider();
+    await provider.addImpact(impact());
     const body = post.mock.calls[0]![0];
     expect(Object.entries(body)).toEqual([
       ['userId', U],
@@ -165,18 +179,89 @@ describe('ImpactProvider.addImpact', () => {
       ['transactionId', 'tx-1'],
       ['storeCustomerId', '$anon:ada'],
     ]);
+    expect(keptWhilePosting).toMatchObject([{ kind: IMPACT_OUTBOX_KIND, key: 'tx-1' }]);
+    expect(kept()).toEqual([]);
+    expect(provider.confirmation).toBe('recorded');
     expect(open).toHaveBeenCalledWith(MAKE_AN_IMPACT_ROUTE);
   });
 
-  it('shows the error text as a toast and opens nothing when the back end refuses', async () => {
+  it('without a connection: says the impact waits, shows it pending, and records it when the connection returns', async () => {
+    const post = vi
+      .spyOn(locator.get(HttpService), 'addImpactData')
+      .mockRejectedValueOnce(new CloudError('Could not reach the server.', 'network-error'))
+      .mockResolvedValue({ status: 201, data: {} });
+    const open = vi.spyOn(locator.get(NavigationService), 'navigateTo').mockResolvedValue(undefined);
+    const provider = await started();
+    await provider.addImpact(impact());
+    expect(open).toHaveBeenCalledWith(MAKE_AN_IMPACT_ROUTE);
+    expect(provider.confirmation).toBe('waiting');
+    expect(provider.pendingImpacts).toMatchObject([
+      { amount: 2, transactionId: 'tx-1', chargedPrice: '1.99', solarType: 'Impact for a Solar Farm' },
+    ]);
+    expect(kept()).toMatchObject([{ key: 'tx-1', attempts: 1 }]);
+
+    await locator.get(Outbox).flush({ all: true });
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(provider.confirmation).toBe('recorded');
+    expect(kept()).toEqual([]);
+  });
+
+  it('a refusal for good opens nothing, and is kept with what to quote until the user has read it', async () => {
+    vi.spyOn(locator.get(HttpService), 'addImpactData').mockRejectedValue(
+      new CloudError('This payment was refunded, so it cannot be recorded.', 'payment-refunded', 409),
+    );
+    const open = vi.spyOn(locator.get(NavigationService), 'navigateTo');
+    const provider = await started();
+    await expect(provider.addImpact(impact())).resolves.toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+    expect(provider.pendingImpacts).toEqual([]);
+    expect(provider.refusedImpacts).toEqual([
+      { transactionId: 'tx-1', message: 'This payment was refunded, so it cannot be recorded.', amount: 2 },
+    ]);
+    await provider.dismissRefusal('tx-1');
+    expect(provider.refusedImpacts).toEqual([]);
+    expect(fakes.kv.map.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('waits while another user is signed in, across a sign-out that clears the store, and sends at the next sign-in', async () => {
+    const post = vi
+      .spyOn(locator.get(HttpService), 'addImpactData')
+      .mockRejectedValueOnce(new CloudError('Could not reach the server.', 'network-error'))
+      .mockResolvedValue({ status: 201, data: {} });
+    vi.spyOn(locator.get(NavigationService), 'navigateTo').mockResolvedValue(undefined);
+    const provider = await started();
+    await provider.addImpact(impact());
+    // Sign-out without remember-me clears the store, all but the outbox.
+    provider.removeAllImpacts();
+    await locator.get(StorageService).clearAll();
+    fakes.auth.addUser({ email: 'bo@example.com', password: 'pw', uid: 'user-2' });
+    fakes.auth.signInAs('bo@example.com');
+    provider.getImpact('user-2');
+    await locator.get(Outbox).flush({ all: true });
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(provider.pendingImpacts).toEqual([]);
+
+    fakes.auth.signInAs('ada@example.com');
+    provider.getImpact(U);
+    expect(provider.pendingImpacts).toHaveLength(1);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+  });
+
+  it('a payment the live list shows recorded waits no more, and refunded impacts leave the total', async () => {
     vi.spyOn(locator.get(HttpService), 'addImpactData').mockRejectedValue(
       new CloudError('Could not reach the server.', 'network-error'),
     );
-    const open = vi.spyOn(locator.get(NavigationService), 'navigateTo');
-    const toast = vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation(() => {});
-    await expect(new ImpactProvider().addImpact(impact())).resolves.toBeUndefined();
-    expect(toast).toHaveBeenCalledWith('Could not reach the server.');
-    expect(open).not.toHaveBeenCalled();
+    vi.spyOn(locator.get(NavigationService), 'navigateTo').mockResolvedValue(undefined);
+    fakes.docs.put('impacts', impactDoc('old', 1000, { amount: 5, refundedOnDate: 1500 }));
+    const provider = await started();
+    await provider.addImpact(impact());
+    expect(provider.pendingImpacts).toHaveLength(1);
+    fakes.docs.put('impacts', impactDoc('new', 2000, { amount: 2, transactionId: 'tx-1' }));
+    await vi.waitFor(() => expect(provider.pendingImpacts).toEqual([]));
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+    expect(provider.confirmation).toBe('recorded');
+    expect(provider.getTotalImpact).toBe('2');
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/service_locator';
 import { port } from '../platform';
-import type { DocSnapshot } from '../platform/ports';
+import { CloudError, type DocSnapshot } from '../platform/ports';
 import { Impact } from '../model/impact';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import type { RouteName } from '../utils/routes';
 import { UtilService } from '../services/util_service';
 import { log } from '../utils/logger';
+import { Outbox, type Delivery, type OutboxEntry } from '../services/outbox';
 
 /** Where a recorded impact is confirmed. */
 export const MAKE_AN_IMPACT_ROUTE = '/make-an-impect-screen' satisfies RouteName;
@@ -30,6 +31,53 @@ const LIVE_FIELDS = [
   'refundedOnDate',
 ] as const;
 
+/** The outbox's kind for a paid impact waiting to be recorded; its key is the store transaction id. */
+export const IMPACT_OUTBOX_KIND = 'impact';
+
+/** How long the pay flow waits for the first try before it says the impact will be recorded later. */
+export const FIRST_TRY_MS = 8000;
+
+/** What the outbox keeps of a paid impact until the back end has recorded it. */
+export interface PaidImpactPayload {
+  /** The impact/add body, proof of payment included. */
+  body: Record<string, unknown> & { userId: string | null; transactionId: string };
+  chargedPrice: string | null;
+  chargedCurrency: string | null;
+}
+
+/** A payment the back end refused to record for good: what the user is told, and what to quote. */
+export interface ImpactRefusal {
+  transactionId: string;
+  message: string;
+  amount: number | null;
+}
+
+/** What the confirmation after a payment may say: recorded, or waiting to be recorded. */
+export type ConfirmationState = 'recorded' | 'waiting';
+
+/**
+ * Whether a failed impact/add is worth trying again: a lost connection, a server error, a refused
+ * or missing token, a payment not confirmed yet. Any other answer of the back end is final.
+ */
+export function deliveryOfError(e: unknown): Delivery {
+  const message = errorText(e);
+  if (!(e instanceof CloudError)) return { outcome: 'retry', error: message };
+  if (e.status === undefined) {
+    return e.code === 'unauthenticated' ? { outcome: 'wait' } : { outcome: 'retry', error: message };
+  }
+  const final =
+    e.status === 400 ||
+    e.status === 404 ||
+    e.status === 409 ||
+    (e.status === 402 && e.code !== 'payment-pending');
+  return final ? { outcome: 'refused', code: e.code, message } : { outcome: 'retry', error: message };
+}
+
+function isPaidImpact(payload: unknown): payload is PaidImpactPayload {
+  const body = (payload as PaidImpactPayload | null)?.body;
+  return !!body && typeof body === 'object' && typeof body.transactionId === 'string';
+}
+
 /** One start of the live list; a cancelled one must never touch the list again. */
 interface Subscription {
   cancel: (() => void) | null;
@@ -49,6 +97,110 @@ export class ImpactProvider extends ChangeNotifier {
   private subscription: Subscription | null = null;
   /** Whose impacts the list holds, kept after the list is forgotten. */
   private listUser: string | null = null;
+  /** The payment just made, and whether its impact is recorded yet (for the confirmation). */
+  private justMade: { transactionId: string; state: ConfirmationState } | null = null;
+  private heldOutbox: Outbox | null = null;
+
+  constructor() {
+    super();
+    const outbox = this.outbox;
+    outbox.register(IMPACT_OUTBOX_KIND, (entry) => this.sendPaidImpact(entry));
+    outbox.addListener(() => this.notifyListeners());
+    outbox.onSettled((entry, delivery) => {
+      if (delivery.outcome === 'sent' && this.justMade?.transactionId === entry.key) {
+        this.justMade = { transactionId: entry.key, state: 'recorded' };
+        this.notifyListeners();
+      }
+    });
+    // What an earlier run left waiting goes out as soon as someone can send it.
+    void outbox.flush({ all: true }).catch((e: unknown) => log.warn('Sending the kept payments', e));
+  }
+
+  /** The app's outbox; a holder made without one (in a test) keeps its own over the same store. */
+  private get outbox(): Outbox {
+    if (locator.isRegistered(Outbox)) return locator.get(Outbox);
+    this.heldOutbox ??= new Outbox({ kv: () => port('kv') });
+    return this.heldOutbox;
+  }
+
+  /** Whether the confirmation may say the impact just paid for is recorded, or that it is waiting. */
+  get confirmation(): ConfirmationState {
+    return this.justMade?.state ?? 'recorded';
+  }
+
+  /** This user's paid impacts the back end has not recorded yet (nor refused), newest first. */
+  get pendingImpacts(): Impact[] {
+    const recorded = new Set((this.impactList ?? []).map((i) => i.transactionId).filter(Boolean));
+    const pending: Impact[] = [];
+    for (const entry of this.paidEntries()) {
+      if (entry.refused || recorded.has(entry.key)) continue;
+      const { body, chargedPrice, chargedCurrency } = entry.payload;
+      pending.unshift(
+        new Impact({
+          amount: typeof body.amount === 'number' ? body.amount : null,
+          name: typeof body.name === 'string' ? body.name : null,
+          solarType: typeof body.solarType === 'string' ? body.solarType : null,
+          userId: body.userId,
+          createdOnDate: entry.createdAt,
+          transactionId: entry.key,
+          chargedPrice,
+          chargedCurrency,
+        }),
+      );
+    }
+    return pending;
+  }
+
+  /** This user's payments the back end refused to record, oldest first, until the user has seen them. */
+  get refusedImpacts(): ImpactRefusal[] {
+    return this.paidEntries()
+      .filter((entry) => entry.refused)
+      .map((entry) => ({
+        transactionId: entry.key,
+        message: entry.refused?.message ?? '',
+        amount: typeof entry.payload.body.amount === 'number' ? entry.payload.body.amount : null,
+      }));
+  }
+
+  /** The user has read the refusal: it is no longer kept. */
+  async dismissRefusal(transactionId: string): Promise<void> {
+    await this.outbox.remove(IMPACT_OUTBOX_KIND, transactionId);
+  }
+
+  private paidEntries(): OutboxEntry<PaidImpactPayload>[] {
+    const user = this.listUser;
+    if (user === null || this.impactList === null) return [];
+    return this.outbox
+      .entries(IMPACT_OUTBOX_KIND)
+      .filter(
+        (e): e is OutboxEntry<PaidImpactPayload> => isPaidImpact(e.payload) && e.payload.body.userId === user,
+      );
+  }
+
+  /** One try of impact/add for a kept payment, by the user who made it only. */
+  private async sendPaidImpact(entry: OutboxEntry): Promise<Delivery> {
+    if (!isPaidImpact(entry.payload)) {
+      return {
+        outcome: 'refused',
+        code: 'unreadable',
+        message: 'This payment could not be read on this device.',
+      };
+    }
+    let signedIn: string | null = null;
+    try {
+      signedIn = port('auth').currentUser?.uid ?? null;
+    } catch {
+      signedIn = null;
+    }
+    if (signedIn === null || signedIn !== entry.payload.body.userId) return { outcome: 'wait' };
+    try {
+      const answer = await locator.get(HttpService).addImpactData(entry.payload.body);
+      return { outcome: 'sent', result: answer.data };
+    } catch (e) {
+      log.info('Recording a kept payment', e);
+      return deliveryOfError(e);
+    }
+  }
 
   /** The sum of the amounts of the impacts that count (refunded ones do not), in decimal digits. */
   get getTotalImpact(): string {
@@ -88,6 +240,8 @@ export class ImpactProvider extends ChangeNotifier {
     } catch (e) {
       log.warn('Starting the live list of impacts', e);
     }
+    // The user's payments still waiting (from before a sign-out, a restart) go out now.
+    void this.outbox.flush({ all: true }).catch((e: unknown) => log.warn('Sending the kept payments', e));
   }
 
   /** Ends the live list and forgets it (sign-out). Listeners are not told. */
@@ -102,11 +256,14 @@ export class ImpactProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends the impact to the back end; on success opens the confirmation. A failure shows its text as
-   * a toast and still completes normally: the caller has nothing more to do about it.
+   * Records a paid impact: it is kept in the device's outbox first, so that it is never lost, and
+   * sent at once. Recorded: the confirmation opens. Not reachable (or too slow) within
+   * FIRST_TRY_MS: the confirmation opens saying the impact will be recorded, and the outbox keeps
+   * trying. Refused for good: the refusal is shown (refusedImpacts) and nothing opens. Completes
+   * normally in every case: the caller has nothing more to do about it.
    */
   async addImpact(impact: Impact): Promise<void> {
-    // Exactly these keys in this order; an absent field travels as null.
+    // Exactly these keys in this order, then the proof of payment; an absent field travels as null.
     const body = {
       userId: impact.userId,
       amount: impact.amount,
@@ -117,17 +274,44 @@ export class ImpactProvider extends ChangeNotifier {
       userName: impact.userName,
       totalImpact: impact.totalImpact,
       whyYourChoiceMatters: impact.whyYourChoiceMatters,
-      // The proof of payment: the back end records the impact only for a confirmed purchase.
       transactionId: impact.transactionId,
       storeCustomerId: impact.storeCustomerId,
     };
-    try {
-      await locator.get(HttpService).addImpactData(body);
-    } catch (e) {
-      log.warn('Recording the impact', e);
-      locator.get(UtilService).showToast(errorText(e));
+    const transactionId = impact.transactionId;
+    if (!transactionId) {
+      locator.get(UtilService).showToast('This payment has no store transaction, so it cannot be recorded.');
       return;
     }
+    const payload: PaidImpactPayload = {
+      body: { ...body, transactionId },
+      chargedPrice: impact.chargedPrice,
+      chargedCurrency: impact.chargedCurrency,
+    };
+    this.justMade = { transactionId, state: 'waiting' };
+    let delivery: Delivery;
+    try {
+      const outbox = this.outbox;
+      await outbox.put(IMPACT_OUTBOX_KIND, transactionId, payload);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const slow = new Promise<Delivery>((resolve) => {
+        timer = setTimeout(() => resolve({ outcome: 'retry', error: 'still sending' }), FIRST_TRY_MS);
+      });
+      delivery = await Promise.race([outbox.send(IMPACT_OUTBOX_KIND, transactionId), slow]);
+      clearTimeout(timer);
+    } catch (e) {
+      // The device could not keep it (its storage is full): say so, with what to quote.
+      log.error('Keeping a payment on the device', e);
+      locator
+        .get(UtilService)
+        .showToast(`Your payment could not be saved on this device. Transaction ID: ${transactionId}`);
+      return;
+    }
+    if (delivery.outcome === 'refused') {
+      this.justMade = null;
+      this.notifyListeners();
+      return;
+    }
+    if (delivery.outcome === 'sent') this.justMade = { transactionId, state: 'recorded' };
     // The impact itself arrives through the live list once the back end has written it.
     this.notifyListeners();
     locator
@@ -154,8 +338,23 @@ export class ImpactProvider extends ChangeNotifier {
         const existing = list.find((i) => i.id === fields.id);
         if (existing) Object.assign(existing, fields);
         else list.unshift(new Impact(fields));
+        if (fields.transactionId) this.forgetRecorded(fields.transactionId);
       }
       this.notifyListeners();
+    }
+  }
+
+  /** A payment the live list shows recorded (by another tab, or an answer that got lost) waits no more. */
+  private forgetRecorded(transactionId: string): void {
+    const waiting = this.outbox
+      .entries(IMPACT_OUTBOX_KIND)
+      .find((e) => e.key === transactionId && !e.refused);
+    if (waiting)
+      void this.outbox
+        .remove(IMPACT_OUTBOX_KIND, transactionId)
+        .catch((e: unknown) => log.warn('Forgetting a recorded payment', e));
+    if (this.justMade?.transactionId === transactionId && this.justMade.state === 'waiting') {
+      this.justMade = { transactionId, state: 'recorded' };
     }
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/service_locator';
 import { port } from '../platform';
-import type { StorePackage } from '../platform/ports';
+import { PurchaseError, type StorePackage } from '../platform/ports';
 import type { Impact } from '../model/impact';
 import { PurchaseService } from '../services/purchase_service';
 import { log } from '../utils/logger';
@@ -52,12 +52,26 @@ export function buildPackageList(android: boolean = isAndroid()): ImpactPackage[
   }));
 }
 
+/** What "Pay" says when the device has no connection. */
+export const PAY_OFFLINE = 'Paying needs a connection. Check your connection and try again.';
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function problemText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : PAY_OFFLINE;
+}
+
 /** The impact levels, the level the user has chosen with its store package, and paying for it. */
 export class ImpactTabProvider extends ChangeNotifier {
   readonly packageList: readonly ImpactPackage[] = buildPackageList();
   selectedId: string | null = null;
   /** Always null or the package of `selectedId`. */
   selectedPackage: StorePackage | null = null;
+  /** What went wrong with the last fetch of a package; null after one that worked. */
+  private storeProblem: string | null = null;
+  private paymentProblem: string | null = null;
   // Taken at creation when the registry already has it; tests may build the holder without one.
   private readonly heldPurchases: PurchaseService | null = locator.isRegistered(PurchaseService)
     ? locator.get(PurchaseService)
@@ -70,7 +84,14 @@ export class ImpactTabProvider extends ChangeNotifier {
   /** Called once at start, not awaited: configures the store and fetches level "1". */
   async initializePackages(): Promise<void> {
     this.selectedId = '1';
-    const pkg = await this.purchases.initPlatformState();
+    let pkg: StorePackage | null;
+    try {
+      pkg = await this.purchases.initPlatformState();
+      this.storeProblem = null;
+    } catch (e) {
+      this.storeProblem = problemText(e);
+      throw e;
+    }
     // The user may have picked another level meanwhile: level "1"'s package must not stand for it,
     // nor may this start take the choice back.
     if (this.selectedId !== '1') return;
@@ -89,8 +110,10 @@ export class ImpactTabProvider extends ChangeNotifier {
         this.selectedPackage = pkg;
         this.notifyListeners();
       }
+      this.storeProblem = null;
     } catch (e) {
       log.warn('Loading the impact package', e);
+      this.storeProblem = problemText(e);
     }
   }
 
@@ -100,15 +123,38 @@ export class ImpactTabProvider extends ChangeNotifier {
     return storePrice || `$${levelAmount(id, android)}`;
   }
 
+  /**
+   * Why the last payment could not start or failed (the store could not be reached, say), once;
+   * null when there is nothing to tell: the user cancelled, or the package is still on its way.
+   */
+  takePaymentProblem(): string | null {
+    const problem = this.paymentProblem;
+    this.paymentProblem = null;
+    return problem;
+  }
+
   /** Buys the chosen level; null when no package is there yet or the purchase did not go through. */
   async makePayment(): Promise<Impact | null> {
+    this.paymentProblem = null;
     const pkg = this.selectedPackage;
     const id = this.selectedId;
-    if (!pkg || id === null) return null;
+    if (!pkg || id === null) {
+      // The package could not be fetched: say so, and fetch it again for the next tap.
+      if (this.storeProblem !== null && id !== null) {
+        this.paymentProblem = offline() ? PAY_OFFLINE : this.storeProblem;
+        void this.setPackage(id);
+      }
+      return null;
+    }
+    if (offline()) {
+      this.paymentProblem = PAY_OFFLINE;
+      return null;
+    }
     try {
       return await this.purchases.makePurchase(pkg, id);
     } catch (e) {
       log.warn('The purchase', e);
+      if (!(e instanceof PurchaseError && e.userCancelled)) this.paymentProblem = problemText(e);
       return null;
     }
   }

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useWatch } from '../utils/app_context';
@@ -19,9 +20,11 @@ const ACTIONS: readonly { text: string; route: RouteName }[] = [
   { text: 'Explore more ways to impact', route: '/Impact-Tab-screen' },
 ];
 
-/** The confirmation after an impact was recorded: its amount and where to go next. */
+/** The confirmation after a payment: its amount, whether it is recorded yet, and where to go next. */
 export function MakeAnImpactScreen() {
   const impacts = useWatch(ImpactProvider);
+  // Never a success before the back end has recorded it: until then the screen says it waits.
+  const waiting = impacts.confirmation === 'waiting';
   const u = useScreenUtil(BOX_150);
   const open = (route: RouteName) => {
     locator
@@ -115,7 +118,7 @@ export function MakeAnImpactScreen() {
               lineHeight: 1.3,
             }}
           >
-            Your Contribution made a difference!
+            {waiting ? 'Your impact will be recorded' : 'Your Contribution made a difference!'}
           </Box>
           <Box
             component="p"
@@ -128,8 +131,27 @@ export function MakeAnImpactScreen() {
               lineHeight: 1.5,
             }}
           >
-            There are many different ways to make a difference and reduce your digital carbon footprint
+            {waiting
+              ? 'Your payment went through. We could not reach our server yet, so your impact waits on this phone and is recorded as soon as the connection returns.'
+              : 'There are many different ways to make a difference and reduce your digital carbon footprint'}
           </Box>
+          {waiting && (
+            <Box
+              role="status"
+              sx={{
+                mt: '12px',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '8px',
+                color: PALE_BLUE,
+                fontFamily: 'Oxygen',
+                fontSize: u.sp(33),
+              }}
+            >
+              <CircularProgress size={16} sx={{ color: PALE_BLUE }} aria-hidden />
+              Waiting to be recorded
+            </Box>
+          )}
         </Box>
         <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {ACTIONS.map((action) => (

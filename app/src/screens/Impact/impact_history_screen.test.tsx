@@ -84,13 +84,27 @@ describe('ImpactHistoryScreen', () => {
     expect(screen.queryByRole('list')).toBeNull();
   });
 
-  it('keeps what it showed when the list changes later', () => {
-    giveImpacts(impact('a', 1, 1000));
+  it('follows the live list: a payment still waiting shows pending, a refund shows "Refunded" and leaves the total', () => {
+    giveImpacts(impact('a', 1, 1000), impact('b', 5, 2000));
+    const provider = holders.read(ImpactProvider);
+    const waiting = new Impact({ amount: 2, solarType: 'Impact for a Solar Farm', transactionId: 'tx-9' });
+    const pending = vi.spyOn(provider, 'pendingImpacts', 'get').mockReturnValue([waiting]);
     show();
-    holders.read(ImpactProvider).impactList!.unshift(impact('b', 5, 2000));
-    act(() => holders.read(ImpactProvider).setImpactAmount(5));
-    expect(rows()).toHaveLength(1);
+    expect(screen.getByText('$6.00')).toBeInTheDocument();
+    const list = screen.getByRole('list', { name: 'Impact List' });
+    expect(within(list).getByText('Waiting to be recorded')).toBeInTheDocument();
+    // The waiting payment has no invoice yet: only the recorded impacts are buttons.
+    expect(rows()).toHaveLength(2);
+
+    pending.mockReturnValue([]);
+    act(() => {
+      provider.impactList![1]!.refundedOnDate = 3000;
+      provider.notifyListeners();
+    });
+    expect(within(list).queryByText('Waiting to be recorded')).toBeNull();
     expect(screen.getByText('$1.00')).toBeInTheDocument();
+    expect(rows()[1]).toHaveTextContent('Refunded');
+    expect(rows()[0]).not.toHaveTextContent('Refunded');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useRead } from '../../utils/app_context';
+import { useRead, useWatch } from '../../utils/app_context';
 import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
@@ -10,7 +10,8 @@ import { StorageService } from '../../services/storage_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
 import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
-import { ImpactHistoryItemWidget } from '../../widgets/impact_history_item_widget';
+import type { Impact } from '../../model/impact';
+import { ImpactHistoryItemWidget, PendingImpactItemWidget } from '../../widgets/impact_history_item_widget';
 import { VirtualList } from '../../widgets/virtual_list';
 import { log } from '../../utils/logger';
 
@@ -42,14 +43,24 @@ async function goBack(): Promise<void> {
     .navigateTo(from === '/profile' ? '/profile-tab-screen' : '/main-dashboard-screen');
 }
 
-/** The user's total, footprint and impacts as they were when the screen opened. */
+/** A row of the list: a recorded impact, or a payment still waiting to be recorded. */
+interface HistoryRow {
+  pending: boolean;
+  impact: Impact;
+}
+
+/** The user's total, footprint and impacts, following the live list. */
 export function ImpactHistoryScreen() {
-  const impactsHolder = useRead(ImpactProvider);
+  // Live: a payment still waiting shows as pending until its impact arrives, and a refund shows
+  // (and leaves the total) as soon as it is made.
+  const impactsHolder = useWatch(ImpactProvider);
   const auth = useRead(AuthProvider);
   const u = useScreenUtil(BOX_150);
-  // Taken once: the history shows what there was when it opened.
-  const [impacts] = useState(() => impactsHolder.userImpact ?? []);
-  const [total] = useState(() => impactsHolder.getTotalImpact);
+  const rows: HistoryRow[] = [
+    ...impactsHolder.pendingImpacts.map((impact) => ({ pending: true, impact })),
+    ...(impactsHolder.userImpact ?? []).map((impact) => ({ pending: false, impact })),
+  ];
+  const total = impactsHolder.getTotalImpact;
   const [footprint] = useState(() => auth.user?.currentFootPrint || '0');
   const [markedId, setMarkedId] = useState<string | null>(null);
 
@@ -132,11 +143,13 @@ export function ImpactHistoryScreen() {
         >
           Impact List
         </Box>
-        {impacts.length > 0 ? (
+        {rows.length > 0 ? (
           <VirtualList
             aria-labelledby="impact-list-heading"
-            items={impacts}
-            getKey={(impact, i) => impact.id ?? `row-${i}`}
+            items={rows}
+            getKey={(row, i) =>
+              row.pending ? `pending-${row.impact.transactionId ?? i}` : (row.impact.id ?? `row-${i}`)
+            }
             estimateSize={ROW_HEIGHT}
             gap={6}
             paddingStart={4}
@@ -148,7 +161,8 @@ export function ImpactHistoryScreen() {
               flex: 1,
               minHeight: 0,
             }}
-            renderItem={(impact) => {
+            renderItem={({ pending, impact }) => {
+              if (pending) return <PendingImpactItemWidget impact={impact} />;
               const id = impact.id ?? '';
               return (
                 <ImpactHistoryItemWidget

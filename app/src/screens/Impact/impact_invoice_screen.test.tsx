@@ -5,7 +5,8 @@ import { installFakePorts, type FakePorts } from '../../testing/fakes';
 import { renderScreen } from '../../testing/render';
 import { locator, setupLocator } from '../../utils/service_locator';
 import { Impact } from '../../model/impact';
-import { ImpactInvoiceScreen } from './impact_invoice_screen';
+import { ImpactProvider } from '../../providers/impact_provider';
+import { ImpactInvoiceScreen, chargedText } from './impact_invoice_screen';
 import { captureLogs } from '../../testing/logs';
 
 let fakes: FakePorts;
@@ -29,10 +30,14 @@ const levelThree = new Impact({
   name: '5 dollar once',
   solarType: 'Impact for a Solar Farm',
   whyYourChoiceMatters: 'testing',
+  transactionId: 'tx-3',
+  chargedPrice: '4.99',
+  chargedCurrency: 'USD',
 });
 
-function show(impact: Impact | null) {
+function show(impact: Impact | null, impacts = new ImpactProvider()) {
   return renderScreen(<ImpactInvoiceScreen impact={impact} />, {
+    holders: [impacts],
     routeName: '/invoice',
     onGenerateRoute: (name) => ({ name, build: () => <h1>{name}</h1> }),
   });
@@ -50,6 +55,8 @@ describe('ImpactInvoiceScreen', () => {
       ['IMPACT ID', '#imp-3'],
       ['IMPACT DATE', 'Aug 14, 2020'],
       ['WHY YOUR CHOICE MATTERS', 'testing'],
+      ['Amount charged', '$4.99'],
+      ['Transaction ID', 'tx-3'],
     ];
     for (const [label, value] of expected) {
       expect(field(label)).toHaveValue(value);
@@ -77,5 +84,30 @@ describe('ImpactInvoiceScreen', () => {
       else pressBack();
     });
     expect(navigator.names).toEqual(['/invoice', target]);
+  });
+
+  describe('the invoice of a refunded payment', () => {
+    it('says "Refunded" as soon as the live list brings the refund', () => {
+      const impacts = new ImpactProvider();
+      const live = new Impact({ ...levelThree.toJson() });
+      impacts.impactList = [live];
+      show(levelThree, impacts);
+      expect(screen.queryByText('Refunded')).toBeNull();
+      act(() => {
+        live.refundedOnDate = new Date(2020, 8, 1).getTime();
+        impacts.notifyListeners();
+      });
+      expect(screen.getByText('Refunded')).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent('refunded on Sep 1, 2020');
+    });
+
+    it.each([
+      ['1.99', 'USD', '$1.99'],
+      ['5', 'EUR', '€5.00'],
+      ['1.99', 'not-a-currency', '1.99 not-a-currency'],
+      [null, 'USD', ''],
+    ])('shows %j %s charged as %j', (price, currency, text) => {
+      expect(chargedText(new Impact({ chargedPrice: price, chargedCurrency: currency }))).toBe(text);
+    });
   });
 });

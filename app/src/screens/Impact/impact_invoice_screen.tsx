@@ -10,6 +10,9 @@ import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { StorageService } from '../../services/storage_service';
 import { log } from '../../utils/logger';
+import { useWatch } from '../../utils/app_context';
+import { ImpactProvider } from '../../providers/impact_provider';
+import { RefundedMark } from '../../widgets/refunded_mark';
 
 const INK = '#3542b4';
 const HISTORY_ROUTE = '/impact-history-screen';
@@ -27,7 +30,24 @@ function fieldsOf(impact: Impact | null | undefined): { label: string; value: st
       value: typeof impact?.createdOnDate === 'number' ? formatDate(impact.createdOnDate, 'yMMMd') : '',
     },
     { label: 'WHY YOUR CHOICE MATTERS', value: text(impact?.whyYourChoiceMatters) },
+    // What the store charged (the impact's amount is whole dollars), and the purchase to quote.
+    { label: 'Amount charged', value: chargedText(impact) },
+    { label: 'Transaction ID', value: text(impact?.transactionId) },
   ];
+}
+
+/** The charged price in its currency ("$1.99"); empty for an impact recorded without one. */
+export function chargedText(impact: Impact | null | undefined): string {
+  const price = impact?.chargedPrice;
+  if (!price) return '';
+  const currency = impact?.chargedCurrency || 'USD';
+  const value = Number(price);
+  if (!Number.isFinite(value)) return `${price} ${currency}`;
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(value);
+  } catch {
+    return `${price} ${currency}`;
+  }
 }
 
 /**
@@ -63,6 +83,7 @@ function Field({ label, value }: { label: string; value: string }) {
           letterSpacing: '0.08em',
           color: INK,
           opacity: 0.75,
+          textTransform: 'uppercase',
         }}
       >
         {label}
@@ -95,8 +116,11 @@ function Field({ label, value }: { label: string; value: string }) {
 /** One impact shown as an invoice, read only. */
 export function ImpactInvoiceScreen({ impact }: { impact?: Impact | null }) {
   const u = useScreenUtil(BOX_150);
-  // Filled once: the invoice does not follow later edits of the record.
+  // The fields are filled once; only a refund, which the live list brings, changes what shows.
   const [fields] = useState(() => fieldsOf(impact));
+  const impacts = useWatch(ImpactProvider);
+  const current = impact?.id ? (impacts.impactList?.find((i) => i.id === impact.id) ?? impact) : impact;
+  const refundedOn = current?.refundedOnDate ?? null;
   const back = (way: 'arrow' | 'system') => void goBack(way).catch((e: unknown) => log.warn('Going back', e));
 
   useBackHandler(() => {
@@ -168,6 +192,22 @@ export function ImpactInvoiceScreen({ impact }: { impact?: Impact | null }) {
           gap: '14px',
         }}
       >
+        {refundedOn !== null && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '10px',
+              fontFamily: 'Oxygen',
+              fontSize: 13,
+              color: INK,
+            }}
+          >
+            <RefundedMark />
+            {`This payment was refunded on ${formatDate(refundedOn, 'yMMMd')}; it no longer counts in your total.`}
+          </Box>
+        )}
         {fields.map((f) => (
           <Field key={f.label} label={f.label} value={f.value} />
         ))}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetPorts } from '../../platform';
-import { CloudError } from '../../platform/ports';
+import { CloudError, PurchaseError } from '../../platform/ports';
 import { installFakePorts, type FakePorts } from '../../testing/fakes';
 import { renderScreen } from '../../testing/render';
 import { createHolders } from '../../my_app';
@@ -10,6 +10,7 @@ import { locator, setupLocator } from '../../utils/service_locator';
 import type { HolderRegistry } from '../../utils/app_context';
 import { HttpService, type ApiResponse } from '../../services/http_service';
 import { UtilService } from '../../services/util_service';
+import { Outbox } from '../../services/outbox';
 import { AppUser } from '../../model/user';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactProvider } from '../../providers/impact_provider';
@@ -28,6 +29,9 @@ async function setUp(platform: 'android' | 'web') {
   setupLocator();
   holders = createHolders();
   holders.read(AuthProvider).user = new AppUser({ id: 'user-1', name: 'Ada Lovelace' });
+  // The cloud session of the same user: only they may send their payment.
+  fakes.auth.addUser({ email: 'ada@example.com', password: 'pw', uid: 'user-1' });
+  fakes.auth.signInAs('ada@example.com');
   await holders.read(ImpactTabProvider).initializePackages();
 }
 
@@ -103,7 +107,7 @@ describe('ImpactTabScreen', () => {
     expect(screen.getByLabelText('Your impact: $2')).toHaveTextContent('$2');
   });
 
-  it('blocks the tab while the impact is recorded, then shows the toast of a failure and stays', async () => {
+  it('blocks the tab while the impact is recorded; without a connection the confirmation says it waits', async () => {
     const user = userEvent.setup();
     let answer: (e: Error) => void = () => {};
     vi.spyOn(locator.get(HttpService), 'addImpactData').mockReturnValue(
@@ -122,8 +126,26 @@ describe('ImpactTabScreen', () => {
 
     await act(async () => answer(new CloudError('Could not reach the server.', 'network-error')));
     await settle();
-    expect(toast).toHaveBeenCalledWith('Could not reach the server.');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar', { name: 'Recording your impact' })).toBeNull();
+    // Never a false success: the payment is kept and the confirmation says it will be recorded.
+    expect(navigator.names).toEqual(['/main-dashboard-screen', '/make-an-impect-screen']);
+    expect(screen.getByText('Your impact will be recorded')).toBeInTheDocument();
+    expect(screen.queryByText('Your Contribution made a difference!')).toBeNull();
+    expect(locator.get(Outbox).entries('impact')).toMatchObject([{ key: 'fake-transaction-1', attempts: 1 }]);
+  });
+
+  it('says at once that paying needs a connection when the store cannot be reached', async () => {
+    const user = userEvent.setup();
+    fakes.purchases.failNext(
+      'purchasePackage',
+      new PurchaseError('Could not reach the server. Check your connection and try again.'),
+    );
+    const toast = vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation(() => {});
+    const { navigator } = await show();
+    await user.click(payButton());
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Could not reach the server. Check your connection and try again.');
     expect(navigator.names).toEqual(['/main-dashboard-screen']);
   });
 

@@ -8,6 +8,8 @@ import { ImpactProvider } from '../../providers/impact_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ImpactTabItemWidget } from '../../widgets/impact_tab_item_widget';
 import { GradientButton } from '../../widgets/auth';
+import { locator } from '../../utils/service_locator';
+import { UtilService } from '../../services/util_service';
 import { log } from '../../utils/logger';
 
 /** The dashboard's first tab: the three impact levels and paying for the chosen one. */
@@ -30,8 +32,13 @@ export function ImpactTabScreen() {
     paying.current = true;
     try {
       const impact = await tab.makePayment();
-      // Not bought (no package yet, cancelled, refused): the tab stays as it was, without a word.
-      if (!impact) return;
+      if (!impact) {
+        // The store could not be reached: say so at once. Cancelled, or the package still on its
+        // way: the tab stays as it was, without a word.
+        const problem = tab.takePaymentProblem();
+        if (problem) locator.get(UtilService).showToast(problem);
+        return;
+      }
       setBusy(true);
       try {
         const user = ctx.read(AuthProvider).user;
