@@ -28,10 +28,11 @@ export function createHolders(): HolderRegistry {
   holders.add(DonationHistoryProvider, new DonationHistoryProvider());
   holders.add(ImpactTabProvider, new ImpactTabProvider());
   holders.add(PostProvider, new PostProvider());
-  holders.add(AuthProvider, new AuthProvider());
+  const auth = holders.add(AuthProvider, new AuthProvider());
   holders.add(NotificationProvider, new NotificationProvider());
   holders.add(ImpactProvider, new ImpactProvider());
-  holders.add(FootPrintProvider, new FootPrintProvider());
+  // A footprint kept on the device while offline is kept with the account once it has gone out.
+  holders.add(FootPrintProvider, new FootPrintProvider()).keepWith(auth);
   return holders;
 }
 

@@ -75,4 +75,48 @@ describe('a footprint worth coming back to', () => {
     expect(file.suggestedFilename()).toMatch(/^verindo-footprint-\d{4}-\d{2}-\d{2}\.png$/);
     expect(h.pageErrors).toEqual([]);
   });
+
+  it('keeps a quiz finished offline on the device, marks it, and saves it once when the connection returns', async () => {
+    const account = await createVerifiedAccount(h.baseUrl);
+    const page = await h.newPage();
+    await openApp(page);
+    await signInFromProfile(page, account.email, account.password);
+
+    await page.context().setOffline(true);
+    await takeQuiz(page, '5-8 hours a day', {
+      Streaming: 30,
+      'Cloud Meetings': 60,
+      'Social Platforms': 10,
+      'Messaging And Gaming': 80,
+    });
+    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,012 KG');
+    const mark = result(page).getByTestId('footprint-not-saved');
+    await expect(mark.textContent()).resolves.toBe("Not saved yet - will be saved when you're online");
+    const trend = result(page).getByRole('region', { name: 'Your footprint over time' });
+    await trend.getByText(/2,012 KG - Not saved yet/).waitFor();
+
+    await page.context().setOffline(false);
+    await mark.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => trend.getByText(/Not saved yet/).count(), { timeout: 15_000 }).toBe(0);
+    const kept = await footprintHistory(h.baseUrl, account);
+    expect(kept.map((item) => item.carbonBurnsInKG)).toEqual([2012]);
+    expect(h.pageErrors).toEqual([]);
+  });
 });
+
+/** The account's kept footprints as the back end has them. */
+async function footprintHistory(
+  baseUrl: string,
+  account: { email: string; password: string },
+): Promise<{ carbonBurnsInKG: number }[]> {
+  const signin = await fetch(`${baseUrl}/auth/v1/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const session = (await signin.json()) as { user: { uid: string }; idToken: string };
+  const res = await fetch(`${baseUrl}/verindo/api/v1/footprint/history?userId=${session.user.uid}`, {
+    headers: { authorization: `Bearer ${session.idToken}` },
+  });
+  return ((await res.json()) as { data: { items: { carbonBurnsInKG: number }[] } }).data.items;
+}

@@ -8,6 +8,8 @@ import { NavigationService, NavigatorKey, type NavigatorState } from '../service
 import { StorageService } from '../services/storage_service';
 import { AuthProvider } from './auth_provider';
 import { FootPrintProvider, RESULT_ROUTE } from './footprint_provider';
+import { Outbox } from '../services/outbox';
+import { port } from '../platform';
 
 interface Sent {
   url: URL;
@@ -16,9 +18,14 @@ interface Sent {
 
 /** A back end that answers "footprint/edit" with `reply` (status 200 unless given). */
 function setUp(reply: unknown, status = 200) {
-  installFakePorts().kv.map.set('token', JSON.stringify('id-token'));
+  const ports = installFakePorts();
+  ports.kv.map.set('token', JSON.stringify('id-token'));
+  ports.auth.addUser({ email: 'ada@example.com', password: 'x', uid: 'user-1' });
+  ports.auth.signInAs('ada@example.com');
   const sent: Sent[] = [];
+  const network = { offline: false };
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (network.offline) throw new TypeError('Failed to fetch');
     sent.push({ url: new URL(String(input)), body: JSON.parse(String(init?.body)) });
     return new Response(JSON.stringify(reply), { status, headers: { 'Content-Type': 'application/json' } });
   }) as typeof globalThis.fetch;
@@ -30,11 +37,16 @@ function setUp(reply: unknown, status = 200) {
     new HttpService('http://api.test/verindo/api/v1/', new HttpClient({ fetch }), storage),
   );
   const opened: string[] = [];
+  const openedWith: unknown[] = [];
   const key = new NavigatorKey();
   key.currentState = {
-    pushNamed: async (name: string) => void opened.push(name),
+    pushNamed: async (name: string, args?: unknown) => {
+      opened.push(name);
+      openedWith.push(args);
+    },
   } as unknown as NavigatorState;
   locator.registerSingleton(NavigationService, new NavigationService(key));
+  locator.registerSingleton(Outbox, new Outbox({ kv: () => port('kv'), connectivity: window }));
 
   const recorded: [string, FootprintBreakdown][] = [];
   const account = {
@@ -49,9 +61,9 @@ function setUp(reply: unknown, status = 200) {
   const provider = holders.add(FootPrintProvider, new FootPrintProvider());
   let notified = 0;
   provider.addListener(() => (notified += 1));
-  const submit = (estimate = '2012') =>
-    provider.addFootPrint(estimate, 15.25, account, 8.0, 20.01, 36.19, 2.48, 7.5, 'user-1', 'Ada');
-  return { sent, opened, recorded, account, submit, notified: () => notified };
+  const submit = (estimate = '2012', options: { keepWhenOffline?: boolean } = {}) =>
+    provider.addFootPrint(estimate, 15.25, account, 8.0, 20.01, 36.19, 2.48, 7.5, 'user-1', 'Ada', options);
+  return { sent, opened, openedWith, recorded, account, submit, provider, network, notified: () => notified };
 }
 
 const REPLY = {
@@ -88,6 +100,9 @@ describe('addFootPrint', () => {
       ['messaging', 20.01],
       ['hourADay', 8],
       ['questionNumber5Percentage', 36.19],
+      // Beside the fixed members: the submission's own key, and the formula's version.
+      ['submissionId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+      ['methodVersion', '1'],
     ]);
     // The account keeps the app's own estimate text, the breakdown the reply's figures.
     expect(t.recorded).toEqual([
@@ -151,4 +166,47 @@ describe('addFootPrint', () => {
       if (s.estimate) expect(t.sent).toEqual([]);
     },
   );
+});
+
+describe('a submission without a connection', () => {
+  it('is kept on the device, opens the result marked, and goes out once when the connection returns', async () => {
+    const t = setUp(REPLY);
+    await locator.get(Outbox).start();
+    t.network.offline = true;
+    await t.submit('2012', { keepWhenOffline: true });
+    expect(t.sent).toEqual([]);
+    expect(t.opened).toEqual([RESULT_ROUTE]);
+    const [pending] = t.provider.pendingFootprints('user-1');
+    expect(pending).toMatchObject({ kg: 2012 });
+    expect(t.openedWith).toEqual([{ originRoute: '', pendingSubmission: pending!.key }]);
+    expect(t.recorded).toEqual([]);
+    // Another user on this device sees none of it.
+    expect(t.provider.pendingFootprints('user-2')).toEqual([]);
+
+    t.network.offline = false;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(t.provider.pendingFootprints('user-1')).toEqual([]));
+    expect(t.sent).toHaveLength(1);
+    expect((t.sent[0]!.body as { submissionId: string }).submissionId).toBe(pending!.key);
+    expect(t.recorded.map(([kg]) => kg)).toEqual(['2012']);
+    // Nothing left to send: a later occasion sends nothing again.
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('fails as before where the caller keeps nothing offline (the sign-in carrying a guest quiz)', async () => {
+    const t = setUp(REPLY);
+    t.network.offline = true;
+    await expect(t.submit()).rejects.toThrow(/reach the server/);
+    expect(t.provider.pendingFootprints('user-1')).toEqual([]);
+    expect(t.opened).toEqual([]);
+  });
+
+  it('fails as before when the back end refuses it, and keeps nothing to send again', async () => {
+    const t = setUp({ code: 'invalid-argument', message: 'The request is not valid.' }, 400);
+    await expect(t.submit()).rejects.toThrow('The request is not valid.');
+    expect(t.provider.pendingFootprints('user-1')).toEqual([]);
+    expect(t.opened).toEqual([]);
+  });
 });

@@ -7,6 +7,9 @@ import { locator } from '../utils/service_locator';
 import type { PageRoute } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { AuthProvider } from '../providers/auth_provider';
+import { FootPrintProvider, FOOTPRINT_OUTBOX_KIND } from '../providers/footprint_provider';
+import { Outbox } from '../services/outbox';
+import { port } from '../platform';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 import { DigitalCalculatorScreen, type ResultOrigin } from './digital_calculator';
 import { MethodologyScreen } from './methodology_screen';
@@ -14,14 +17,22 @@ import { MethodologyScreen } from './methodology_screen';
 const namedPage = (name: string): PageRoute => ({ name, build: () => <p>{`page ${name}`}</p> });
 const topPage = () => document.querySelector<HTMLElement>('.vnav-page[data-top="true"]')!;
 
-function show(originRoute: ResultOrigin, stored: Record<string, unknown> = {}) {
+function show(
+  originRoute: ResultOrigin,
+  stored: Record<string, unknown> = {},
+  extra: { userId?: string; pendingSubmission?: string } = {},
+) {
   const holders = new HolderRegistry();
   holders.add(NotificationProvider, { carbonFootPrintData: stored } as unknown as NotificationProvider);
-  holders.add(AuthProvider, { user: null } as unknown as AuthProvider);
-  return renderScreen(<DigitalCalculatorScreen originRoute={originRoute} />, {
-    holders,
-    onGenerateRoute: namedPage,
-  });
+  holders.add(AuthProvider, { user: extra.userId ? { id: extra.userId } : null } as unknown as AuthProvider);
+  holders.add(FootPrintProvider, new FootPrintProvider());
+  return renderScreen(
+    <DigitalCalculatorScreen originRoute={originRoute} pendingSubmission={extra.pendingSubmission ?? null} />,
+    {
+      holders,
+      onGenerateRoute: namedPage,
+    },
+  );
 }
 
 beforeEach(() => {
@@ -149,6 +160,24 @@ describe('below the result', () => {
     expect(screen.getByText(/recycle the equivalent of/)).toHaveTextContent('85.6 trashbags');
     fireEvent.click(screen.getByRole('button', { name: 'How is this estimated?' }));
     expect(topPage().dataset.route).toBe('/methodology-screen');
+  });
+});
+
+describe('a result not saved yet', () => {
+  it('is marked while its submission waits on the device, and the mark goes once it has gone out', async () => {
+    CarbonFootprint.digitalCabonFootPrint = 2012;
+    const outbox = new Outbox({ kv: () => port('kv') });
+    locator.registerSingleton(Outbox, outbox);
+    await outbox.put(FOOTPRINT_OUTBOX_KIND, 's1', {
+      carbonBurnsInKG: '2012',
+      body: { userId: 'u1', submissionId: 's1' },
+    });
+    show('', {}, { userId: 'u1', pendingSubmission: 's1' });
+    expect(await screen.findByTestId('footprint-not-saved')).toHaveTextContent(
+      "Not saved yet - will be saved when you're online",
+    );
+    await act(() => outbox.remove(FOOTPRINT_OUTBOX_KIND, 's1'));
+    expect(screen.queryByTestId('footprint-not-saved')).not.toBeInTheDocument();
   });
 });
 

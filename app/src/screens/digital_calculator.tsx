@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,7 @@ import { NavigationService } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 import { AuthProvider } from '../providers/auth_provider';
+import { FootPrintProvider } from '../providers/footprint_provider';
 import { currentFootprintValues } from '../utils/carbon_footprint';
 import { usagePercentage } from '../utils/carbon_footprint';
 import type { FootprintAnswers, Lever } from '../utils/footprint_method';
@@ -102,10 +103,15 @@ function storedAnswers(data: Record<string, unknown>): FootprintAnswers | null {
 export interface DigitalCalculatorScreenProps {
   /** Where the screen was opened from; "" for the quiz's fresh estimate. */
   originRoute: ResultOrigin;
+  /** A fresh estimate whose submission waits on the device for a connection. */
+  pendingSubmission?: string | null;
 }
 
 /** One footprint estimate: the gauge, what it would take to offset it, and where to go next. */
-export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreenProps) {
+export function DigitalCalculatorScreen({
+  originRoute,
+  pendingSubmission = null,
+}: DigitalCalculatorScreenProps) {
   const notifications = useRead(NotificationProvider);
   // Mode and number are fixed when the screen starts; later changes do not follow.
   const [start] = useState(() => {
@@ -118,6 +124,15 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
   });
   const navigation = locator.get(NavigationService);
   const auth = useRead(AuthProvider);
+  const footprints = useRead(FootPrintProvider);
+  // Listened to: a submission kept on the device is marked until it has gone out.
+  useSyncExternalStore(
+    (listener) => footprints.kept.addListener(listener),
+    () => footprints.kept.version,
+  );
+  const userId = auth.user?.id ?? null;
+  const pending = footprints.pendingFootprints(userId);
+  const notSaved = pendingSubmission !== null && pending.some((item) => item.key === pendingSubmission);
   const [trying, setTrying] = useState<Lever | null>(null);
   const panel = useRef<HTMLDivElement>(null);
 
@@ -191,6 +206,25 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
         {/* The result fills the panel; what the screen adds below it is reached by scrolling. */}
         <Box sx={{ display: 'grid', gridTemplateRows: '1fr 1fr', height: '100%', minHeight: 420 }}>
           <Box sx={{ minHeight: 0, px: 1, pt: 1, position: 'relative' }}>
+            {notSaved && (
+              <Box
+                role="status"
+                data-testid="footprint-not-saved"
+                sx={{
+                  mx: 1.5,
+                  px: 1.5,
+                  py: 1,
+                  borderRadius: '12px',
+                  bgcolor: '#FFF4E0',
+                  color: '#5C3B00',
+                  fontSize: 14,
+                  fontWeight: 700,
+                  textAlign: 'center',
+                }}
+              >
+                Not saved yet - will be saved when you&apos;re online
+              </Box>
+            )}
             {trying && (
               <Box
                 role="status"
@@ -277,8 +311,9 @@ export function DigitalCalculatorScreen({ originRoute }: DigitalCalculatorScreen
             })
           }
           onShare={share}
-          userId={auth.user?.id ?? null}
-          refreshKey={start.at}
+          userId={userId}
+          refreshKey={`${start.at}:${pending.length}`}
+          pending={pending}
         />
       </Box>
     </Box>

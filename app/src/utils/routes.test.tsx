@@ -43,12 +43,17 @@ describe('onGenerateRoute', () => {
   it.each([
     ['/splash-Screen', undefined, SplashScreen, {}],
     ['/make-an-impect-screen', undefined, MakeAnImpactScreen, {}],
-    ['/digital-calculato-screen', undefined, DigitalCalculatorScreen, { originRoute: '' }],
+    [
+      '/digital-calculato-screen',
+      undefined,
+      DigitalCalculatorScreen,
+      { originRoute: '', pendingSubmission: null },
+    ],
     [
       '/digital-calculato-screen',
       { originRoute: '/notification-Tab-screen' },
       DigitalCalculatorScreen,
-      { originRoute: '/notification-Tab-screen' },
+      { originRoute: '/notification-Tab-screen', pendingSubmission: null },
     ],
     ['/feed-details-screen', undefined, FeedsDetailsScreen, { post: null }],
     ['/feed-details-screen', { post }, FeedsDetailsScreen, { post }],

@@ -71,8 +71,11 @@ const routes = {
   '/question-number-6-screen': () => <QuestionNumber6 />,
   '/Change-Passord-Successfully-screen': () => <ChangePasswordSuccessfullyScreen />,
   '/Change-Passord-screen': () => <ChangePasswordScreen />,
-  '/digital-calculato-screen': (args?: { originRoute: ResultOrigin }) => (
-    <DigitalCalculatorScreen originRoute={args?.originRoute ?? ''} />
+  '/digital-calculato-screen': (args?: { originRoute: ResultOrigin; pendingSubmission?: string }) => (
+    <DigitalCalculatorScreen
+      originRoute={args?.originRoute ?? ''}
+      pendingSubmission={args?.pendingSubmission ?? null}
+    />
   ),
   '/search-screen': () => <SearchScreen />,
   '/email-verification-screen': () => <EmailVerificationScreen />,

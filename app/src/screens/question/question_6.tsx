@@ -40,6 +40,7 @@ async function sendFootprint(ctx: BuildContext): Promise<void> {
       CarbonFootprint.streaming,
       user?.id ?? '',
       user?.name ?? '',
+      { keepWhenOffline: true },
     );
 }
 

@@ -1,6 +1,6 @@
 // "Your footprint over time": the user's kept estimates as a line by date, the latest change as a
 // sentence, and the same points as a list (which screen readers read instead of the chart).
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,35 @@ import { formatDate } from '../../utils/date_format';
 import { formatThousands } from '../../utils/formats';
 import { METHOD_VERSION, recompute } from '../../utils/footprint_method';
 
-const FootprintChart = lazy(() => import('./footprint_chart'));
+type Chart = ComponentType<{ points: { at: number; kg: number }[] }>;
+let loadedChart: Chart | null = null;
+
+/**
+ * The chart's code, loaded on first use. Without a connection it may not load: the list shows the
+ * same points meanwhile, and the chart is tried again when the connection returns.
+ */
+function useChart(): Chart | null {
+  const [chart, setChart] = useState<Chart | null>(() => loadedChart);
+  useEffect(() => {
+    if (chart) return;
+    let cancelled = false;
+    const load = () => {
+      import('./footprint_chart')
+        .then((module) => {
+          loadedChart = module.default;
+          if (!cancelled) setChart(() => module.default);
+        })
+        .catch(() => undefined);
+    };
+    load();
+    window.addEventListener('online', load);
+    return () => {
+      cancelled = true;
+      window.removeEventListener('online', load);
+    };
+  }, [chart]);
+  return chart;
+}
 
 const INK = '#1B2A4A';
 const MUTED = '#4F5565';
@@ -91,6 +119,7 @@ export interface FootprintTrendProps {
 
 export function FootprintTrendWidget({ userId, refreshKey, pending = [] }: FootprintTrendProps) {
   const load = useFootprintHistory(userId, refreshKey);
+  const FootprintChart = useChart();
   const kept = load.state === 'loaded' ? load.records : [];
   const keptKeys = new Set(kept.map((record) => record.submissionId).filter(Boolean));
   const waiting = pending.filter((item) => !keptKeys.has(item.key));
@@ -148,9 +177,7 @@ export function FootprintTrendWidget({ userId, refreshKey, pending = [] }: Footp
             </Typography>
           )}
           <Box aria-hidden sx={{ height: 180, mx: -1 }} data-testid="footprint-chart">
-            <Suspense fallback={null}>
-              <FootprintChart points={points} />
-            </Suspense>
+            {FootprintChart && <FootprintChart points={points} />}
           </Box>
           <Box
             component="ul"
