@@ -10,6 +10,7 @@ import { AppUser, profileFromReply, userFromReply } from '../model/user';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';
 import { PurchaseService } from '../services/purchase_service';
+import { Outbox } from '../services/outbox';
 import { StorageService } from '../services/storage_service';
 import { UtilService } from '../services/util_service';
 import { FootPrintProvider } from './footprint_provider';
@@ -374,9 +375,11 @@ export class AuthProvider extends ChangeNotifier {
    * its toast and changes nothing. Resolves true when the account is gone.
    */
   async deleteAccount(context: BuildContext, password: string): Promise<boolean> {
+    let uid: string;
     try {
       const cloudUser = port('auth').currentUser;
       if (!cloudUser) throw new CloudError('No user is signed in.', 'no-current-user');
+      uid = cloudUser.uid;
       await cloudUser.delete(password);
     } catch (e) {
       this.toast(e, 'Account deletion failed');
@@ -390,8 +393,10 @@ export class AuthProvider extends ChangeNotifier {
     this.password = null;
     this.isRemeber = false;
     try {
-      // Every key (the session, remember-me, routes, the guest quiz, the store's customer id) and
+      // The user's entries of the outbox (the one part of the store a sign-out keeps), then every
+      // other key (the session, remember-me, routes, the guest quiz, the store's customer id) and
       // the remembered password.
+      if (locator.isRegistered(Outbox)) await locator.get(Outbox).removeUser(uid);
       await this.storageService.clearAll();
     } catch (e) {
       logFailure('Clearing the device after the account deletion', e);

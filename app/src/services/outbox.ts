@@ -195,6 +195,27 @@ export class Outbox extends ChangeNotifier {
     });
   }
 
+  /** Removes every entry the test picks; answers how many went. */
+  async removeWhere(test: (entry: OutboxEntry) => boolean): Promise<number> {
+    return this.mutate((list) => {
+      const before = list.length;
+      const kept = list.filter((e) => !test(e));
+      list.splice(0, list.length, ...kept);
+      return before - kept.length;
+    });
+  }
+
+  /**
+   * Removes the entries a user made (a deleted account's): every kind names its user as the
+   * `userId` of the body it sends.
+   */
+  removeUser(userId: string): Promise<number> {
+    return this.removeWhere((e) => {
+      const body = (e.payload as { body?: { userId?: unknown } } | null)?.body;
+      return typeof body === 'object' && body !== null && body.userId === userId;
+    });
+  }
+
   private readonly onOnline = () => {
     void this.flush({ all: true }).catch((e: unknown) => log.warn('Sending the outbox', e));
   };

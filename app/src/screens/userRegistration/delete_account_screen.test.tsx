@@ -55,6 +55,22 @@ beforeEach(async () => {
     fakes.kv.map.set(key, value);
   }
   await fakes.secure.write('password', PASSWORD);
+  // A payment and a quiz of this user still waiting in the outbox, and another account's payment.
+  const waiting = (userId: string, transactionId: string) => ({
+    kind: 'impact',
+    key: transactionId,
+    payload: { body: { userId, amount: 1, transactionId }, chargedPrice: '0.99', chargedCurrency: 'USD' },
+    attempts: 1,
+    createdAt: 1,
+    nextAttemptAt: 1,
+    lastError: null,
+    refused: null,
+  });
+  const quiz = { ...waiting('uid1', 'quiz-mine'), kind: 'footprint' };
+  fakes.kv.map.set(
+    'outbox',
+    JSON.stringify([waiting('uid1', 'tx-mine'), quiz, waiting('someone-else', 'tx-theirs')]),
+  );
 });
 afterEach(() => {
   CheckLogin.checkLoginUser = false;
@@ -102,7 +118,11 @@ describe('DeleteAccountScreen', () => {
     expect(toasts).toEqual(['Your account has been deleted.']);
     expect(fakes.auth.account(EMAIL)).toBeUndefined();
     expect(fakes.auth.currentUser).toBeNull();
-    expect([...fakes.kv.map.keys()]).toEqual([]);
+    // Only the outbox stays, without this user's payment.
+    expect([...fakes.kv.map.keys()]).toEqual(['outbox']);
+    expect((JSON.parse(fakes.kv.map.get('outbox') ?? '[]') as { key: string }[]).map((e) => e.key)).toEqual([
+      'tx-theirs',
+    ]);
     expect(await fakes.secure.read('password')).toBeNull();
     expect([auth.user, CheckLogin.checkLoginUser]).toEqual([null, false]);
     expect(removeImpacts).toHaveBeenCalled();
