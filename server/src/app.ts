@@ -58,6 +58,7 @@ import { filesPlugin } from './files/routes.js';
 import { seedPlugin } from './seed/plugin.js';
 import { storePlugin } from './store/routes.js';
 import { SandboxPaymentVerifier } from './store/verifier.js';
+import { deliveryPlugin, setAppFileHeaders } from './web/delivery.js';
 
 // Paths that belong to the API: an unknown one answers JSON 404, never the app's page.
 const apiPrefixes = ['/verindo/', '/auth/', '/cloud/', '/store/', '/dev/', '/docs/', '/media/'];
@@ -243,6 +244,7 @@ async function assemble(
   app.decorate('errors', errors);
 
   // --- External plugins.
+  await app.register(deliveryPlugin);
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.0.3',
@@ -441,14 +443,9 @@ async function assemble(
       root: settings.appDist,
       wildcard: true,
       index: 'index.html',
-      setHeaders: (reply, path) => {
-        // The page and the service worker must be fetched fresh; hashed bundles never change.
-        if (path.endsWith('index.html') || path.endsWith('sw.js'))
-          void reply.header('Cache-Control', 'no-cache');
-        else if (path.includes('/assets/') && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) {
-          void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
+      // The build leaves a .br and a .gz beside every file worth compressing.
+      preCompressed: true,
+      setHeaders: setAppFileHeaders,
     });
   } else {
     app.log.warn({ appDist: settings.appDist }, 'the built app is missing; only the API is served');
