@@ -6,6 +6,7 @@ import { isNative } from './platform/platform_info';
 import { locator, setupLocator } from './utils/service_locator';
 import { Outbox } from './services/outbox';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './platform/updates';
 import './theme/fonts';
 import { log } from './utils/logger';
 
@@ -18,12 +19,10 @@ function hasAuthPort(): boolean {
   }
 }
 
-function registerServiceWorker(): void {
+function startServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((e: unknown) => log.warn('Registering the service worker', e));
+    registerServiceWorker().catch((e: unknown) => log.warn('Registering the service worker', e));
   };
   // Start-up may have waited for the cloud past the page's load event.
   if (document.readyState === 'complete') register();
@@ -56,7 +55,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  registerServiceWorker();
+  startServiceWorker();
   // Writes kept from an earlier run (a payment still to record) go out now, and whenever the
   // connection returns.
   if (locator.isRegistered(Outbox))
