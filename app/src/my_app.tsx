@@ -17,6 +17,7 @@ import { locator } from './utils/service_locator';
 import { NavigationService, NavigatorKey } from './services/navigation_service';
 import { PortalHosts } from './platform/hosts';
 import { ImpactRefusalDialog } from './widgets/dialogBox/impact_refusal_dialog';
+import { OfflineBanner } from './widgets/offline_banner';
 
 export const APP_TITLE = 'Verindo';
 export const APP_LOCALE = 'en-US';
@@ -72,6 +73,7 @@ export function MyApp() {
         <PortalHosts />
         {/* Inside the holders: it shows the impact holder's refused payments. */}
         <ImpactRefusalDialog />
+        <OfflineBanner />
       </ThemeProvider>
     </HoldersProvider>
   );

@@ -1,7 +1,9 @@
-// Overlays the platform layer draws above every page: the toast and the store's purchase sheet.
+// Overlays the platform layer draws above every page: the toast, the store's purchase sheet and the
+// offer of a new version.
 import { useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { PurchaseSheetHost } from './purchases/purchase_sheet';
+import { UpdateHost } from './updates';
 
 /** The platform's long toast duration on the web and iOS. */
 export const TOAST_DURATION_MS = 1000;
@@ -103,6 +105,7 @@ export function PortalHosts() {
     <>
       <ToastHost />
       <PurchaseSheetHost />
+      <UpdateHost />
     </>
   );
 }

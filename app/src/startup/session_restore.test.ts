@@ -80,7 +80,11 @@ describe('session restore at start', () => {
         ),
       false,
     ],
-    ['the device is offline', () => world.fakes.auth.failNext('getIdToken'), true],
+    [
+      'the back end answers with a failure',
+      () => world.fakes.auth.failNext('getIdToken', new CloudError('Something broke.', 'internal', 500)),
+      true,
+    ],
   ])(
     'starts as a guest when %s, keeping the token only if a later start may succeed',
     async (_name, arrange, tokenKept) => {
@@ -96,6 +100,16 @@ describe('session restore at start', () => {
       expect(world.navigator.names).toEqual(['/main-dashboard-screen']);
     },
   );
+
+  it('stays signed in offline, on what the device holds, keeping the token for later', async () => {
+    await storeSession();
+    world.fakes.auth.failNext('getIdToken');
+    const { outcome } = restore();
+    expect(await outcome).toBe('user');
+    expect(CheckLogin.checkLoginUser).toBe(true);
+    expect(await world.storage.haveData('token')).toBe(true);
+    expect(world.notifications.started).toEqual(['u1']);
+  });
 
   it('stays signed in when only the feed or the store fails', async () => {
     await storeSession();

@@ -85,7 +85,13 @@ async function restoreUser(context: BuildContext, stored: unknown): Promise<'use
     user = parsed as AppUser & { id: string };
     // The cloud session of the last run must be known before its token can be renewed.
     await port('auth').ready();
-    await auth.refreshToken();
+    try {
+      await auth.refreshToken();
+    } catch (e) {
+      // Offline the session stands on what the device holds; its token is renewed once the back end answers.
+      if (!(e instanceof CloudError) || e.code !== 'network-error') throw e;
+      logFailure('Renewing the session while offline', e);
+    }
   } catch (e) {
     logFailure('Restoring the session', e);
     if (sessionIsOver(e)) {

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth } from '../../testing/fakes';
 import type { CloudUser, DocSnapshot } from '../ports';
-import { LiveClient, defaultBackoff, type SocketLike } from './live';
+import { LiveClient, defaultBackoff, type DeliveryInfo, type SocketLike } from './live';
+import { snapshotKey, type SnapshotCache } from './snapshot_cache';
 
 class ScriptedSocket implements SocketLike {
   readyState = 0;
@@ -228,5 +229,73 @@ describe('LiveClient', () => {
     const guest = await accept(sockets[1]);
     expect(guest.ofType('auth')).toEqual([]);
     expect(guest.ofType('subscribe')).toHaveLength(1);
+  });
+
+  describe('offline', () => {
+    class MemoryCache implements SnapshotCache {
+      readonly records = new Map<string, DocSnapshot[]>();
+      async read(key: string) {
+        return this.records.get(key) ?? null;
+      }
+      async write(key: string, docs: DocSnapshot[]) {
+        this.records.set(key, docs);
+      }
+    }
+    let cache: MemoryCache;
+    let downs: boolean[];
+    beforeEach(() => {
+      cache = new MemoryCache();
+      downs = [];
+      client = new LiveClient({
+        url: () => 'ws://x',
+        auth: () => auth,
+        cache,
+        onLiveDown: (down) => downs.push(down),
+        socket: (url) => {
+          const s = new ScriptedSocket(url);
+          sockets.push(s);
+          return s;
+        },
+      });
+    });
+
+    it('hands out the kept result when it cannot connect in 3 s; the live snapshot replaces it and is kept', async () => {
+      cache.records.set(snapshotKey('u1', query), [doc('kept', 1)]);
+      // Another user's kept result is never handed to this one.
+      cache.records.set(snapshotKey('u2', query), [doc('not-mine', 1)]);
+      const results: [string[] | undefined, DeliveryInfo][] = [];
+      client.watch(query, (docs, info) => results.push([ids(docs), info]));
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(results).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(results).toEqual([[['kept'], { fromCache: true }]]);
+      expect(downs).toEqual([true]);
+      // A query opened while offline gets its kept result (here none: an empty one) at once.
+      const posts: [number, DeliveryInfo][] = [];
+      client.watch({ collection: 'posts', orderBy: 'createdOnDate' }, (docs, info) =>
+        posts.push([docs.length, info]),
+      );
+      await flush();
+      expect(posts).toEqual([[0, { fromCache: true }]]);
+
+      await vi.advanceTimersByTimeAsync(10_000);
+      const socket = await accept();
+      expect(downs).toEqual([true, false]);
+      const [sub] = socket.ofType('subscribe');
+      socket.receive({ type: 'snapshot', sub: sub!.sub, docs: [doc('kept', 1), doc('new', 2)] });
+      expect(results.at(-1)).toEqual([['kept', 'new'], { fromCache: false }]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(ids(cache.records.get(snapshotKey('u1', query)))).toEqual(['kept', 'new']);
+    });
+
+    it('never waits for the cache when the connection delivers in time', async () => {
+      const results: DeliveryInfo[] = [];
+      client.watch(query, (_docs, info) => results.push(info));
+      const socket = await accept();
+      socket.receive({ type: 'snapshot', sub: socket.ofType('subscribe')[0]!.sub, docs: [] });
+      await vi.advanceTimersByTimeAsync(60_000 - 1);
+      expect(results).toEqual([{ fromCache: false }]);
+      expect(downs).toEqual([]);
+    });
   });
 });

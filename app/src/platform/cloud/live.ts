@@ -3,8 +3,15 @@
 // listener the full ordered list after the snapshot and after every change. A dropped connection is
 // reopened on a growing back-off and every query subscribed again; the fresh snapshot replaces what
 // was held, so nothing written meanwhile is missed.
+//
+// Offline: every result is also kept on the device (./snapshot_cache.ts). When the connection cannot
+// be made within a few seconds, a query that has no result yet gets the kept one (an empty one when
+// there is none), flagged as coming from the cache, so nothing waits for the network forever; the
+// live snapshot replaces it as soon as the connection is back.
 import { CloudError, type CloudAuth, type CloudUser, type DocSnapshot, type LiveQuery } from '../ports';
 import { log } from '../../utils/logger';
+import { connectivity } from '../connectivity';
+import { defaultSnapshotCache, snapshotKey, type SnapshotCache } from './snapshot_cache';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package offers the same). */
 export interface SocketLike {
@@ -39,6 +46,18 @@ export interface LiveClientOptions {
   deadAfterMs?: number;
   /** How long to wait for "auth-ok" before subscribing anyway. */
   authTimeoutMs?: number;
+  /** Where results are kept for offline starts; by default IndexedDB, `null` for none. */
+  cache?: SnapshotCache | null;
+  /** How long a connection may take before queries get their kept results. */
+  offlineAfterMs?: number;
+  /** Told when the connection is found down and when it delivers again. */
+  onLiveDown?: (down: boolean) => void;
+}
+
+/** What a delivery says about where it comes from. */
+export interface DeliveryInfo {
+  /** The result kept on the device, handed out while the back end cannot be reached. */
+  fromCache: boolean;
 }
 
 /** 0.5 s, 1 s, 2 s, 4 s, ... capped at 10 s. */
@@ -52,7 +71,13 @@ interface Subscription {
   docs: Map<string, DocSnapshot>;
   /** True once a snapshot has arrived: before that there is nothing whole to hand out. */
   synced: boolean;
-  onResult: (docs: DocSnapshot[]) => void;
+  /** The kept result is being (or has been) handed out while offline. */
+  fromCache: boolean;
+  /** Where its result is kept, and the kept result read when it was opened. */
+  cacheKey: string;
+  cached: Promise<DocSnapshot[] | null> | null;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  onResult: (docs: DocSnapshot[], info: DeliveryInfo) => void;
   onError?: (e: CloudError) => void;
 }
 
@@ -105,6 +130,11 @@ export class LiveClient {
   private deadTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private authWaiter: ((ok: boolean) => void) | null = null;
+  /** Runs out when the connection has not delivered within offlineAfterMs. */
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The connection is known to be down (the offline timer ran out); cleared by the next message. */
+  private down = false;
+  private removeOnlineListener: (() => void) | null = null;
   /** The user the connection is authenticated as, and the token it last sent. */
   private connectionUid: string | null = null;
   private sentToken: string | null = null;
@@ -113,11 +143,17 @@ export class LiveClient {
   private readonly deadAfterMs: number;
   private readonly authTimeoutMs: number;
   private readonly makeSocket: SocketFactory;
+  private readonly cache: SnapshotCache | null;
+  private readonly offlineAfterMs: number;
+  private readonly onLiveDown: (down: boolean) => void;
 
   constructor(private readonly options: LiveClientOptions) {
     this.backoff = options.backoff ?? defaultBackoff;
     this.deadAfterMs = options.deadAfterMs ?? 60_000;
     this.authTimeoutMs = options.authTimeoutMs ?? 10_000;
+    this.cache = options.cache === undefined ? defaultSnapshotCache() : options.cache;
+    this.offlineAfterMs = options.offlineAfterMs ?? 3000;
+    this.onLiveDown = options.onLiveDown ?? ((down) => connectivity.setLiveDown(down));
     this.makeSocket =
       options.socket ??
       ((url) => {
@@ -136,20 +172,33 @@ export class LiveClient {
     return this.socket !== null;
   }
 
+  /** True while the connection is known to be down and results come from the device. */
+  get offline(): boolean {
+    return this.down;
+  }
+
   watch(
     query: LiveQuery,
-    onResult: (docs: DocSnapshot[]) => void,
+    onResult: (docs: DocSnapshot[], info: DeliveryInfo) => void,
     onError?: (e: CloudError) => void,
   ): () => void {
+    const cacheKey = snapshotKey(this.options.auth().currentUser?.uid ?? null, query);
     const sub: Subscription = {
       id: `s${this.nextSub++}`,
       query,
       docs: new Map(),
       synced: false,
+      fromCache: false,
+      cacheKey,
+      cached: this.cache ? this.cache.read(cacheKey) : null,
+      saveTimer: null,
       onResult,
       onError,
     };
     this.subs.set(sub.id, sub);
+    this.listenForOnline();
+    if (this.down) this.deliverCached(sub);
+    else if (!this.ready) this.armOfflineTimer();
     if (this.ready) this.sendSubscribe(sub);
     else this.connect();
     return () => this.cancel(sub);
@@ -158,6 +207,7 @@ export class LiveClient {
   private cancel(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub) return;
     this.subs.delete(sub.id);
+    this.flushSave(sub);
     if (this.subs.size === 0) {
       this.shutdown();
       return;
@@ -287,6 +337,7 @@ export class LiveClient {
     this.armDeadTimer();
     // A connection that delivers is healthy: the next drop starts the back-off from the beginning.
     this.attempt = 0;
+    this.connectionUp();
     let message: ServerMessage;
     try {
       message = JSON.parse(String(raw)) as ServerMessage;
@@ -309,6 +360,7 @@ export class LiveClient {
         if (!sub || !Array.isArray(message.docs)) return;
         sub.docs = new Map(message.docs.map((d) => [d.id, d]));
         sub.synced = true;
+        sub.fromCache = false;
         this.deliver(sub);
         return;
       }
@@ -345,11 +397,75 @@ export class LiveClient {
 
   private deliver(sub: Subscription): void {
     const docs = [...sub.docs.values()].sort(compareDocs(sub.query.orderBy));
+    if (!sub.fromCache) this.scheduleSave(sub);
     try {
-      sub.onResult(docs);
+      sub.onResult(docs, { fromCache: sub.fromCache });
     } catch (e) {
       log.warn('A live query result handler', e);
     }
+  }
+
+  // ------------------------------------------------------------ offline
+
+  /** The result as kept on the device: live results are saved a moment after they settle. */
+  private scheduleSave(sub: Subscription): void {
+    if (!this.cache || sub.saveTimer) return;
+    sub.saveTimer = setTimeout(() => this.flushSave(sub), 200);
+  }
+
+  private flushSave(sub: Subscription): void {
+    if (!sub.saveTimer) return;
+    clearTimeout(sub.saveTimer);
+    sub.saveTimer = null;
+    if (!sub.synced || sub.fromCache) return;
+    const docs = [...sub.docs.values()].sort(compareDocs(sub.query.orderBy));
+    void this.cache?.write(sub.cacheKey, docs);
+  }
+
+  /** A query without a result yet gets the kept one (or an empty one) while the connection is down. */
+  private deliverCached(sub: Subscription): void {
+    if (sub.synced || sub.fromCache) return;
+    sub.fromCache = true;
+    void (sub.cached ?? Promise.resolve(null)).then((docs) => {
+      if (this.subs.get(sub.id) !== sub || sub.synced) return;
+      sub.docs = new Map((docs ?? []).map((d) => [d.id, d]));
+      this.deliver(sub);
+    });
+  }
+
+  private armOfflineTimer(): void {
+    if (this.offlineTimer || this.down) return;
+    // The browser knows already that there is no network: no point in waiting.
+    const delay = typeof navigator !== 'undefined' && navigator.onLine === false ? 0 : this.offlineAfterMs;
+    this.offlineTimer = setTimeout(() => {
+      this.offlineTimer = null;
+      if (this.subs.size === 0) return;
+      this.down = true;
+      this.onLiveDown(true);
+      for (const sub of this.subs.values()) this.deliverCached(sub);
+    }, delay);
+  }
+
+  private connectionUp(): void {
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+    if (!this.down) return;
+    this.down = false;
+    this.onLiveDown(false);
+  }
+
+  /** When the browser says the network is back, the next attempt starts at once. */
+  private listenForOnline(): void {
+    if (this.removeOnlineListener || typeof window === 'undefined') return;
+    const onOnline = () => {
+      if (!this.reconnectTimer) return;
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.attempt = 0;
+      this.connect();
+    };
+    window.addEventListener('online', onOnline);
+    this.removeOnlineListener = () => window.removeEventListener('online', onOnline);
   }
 
   private sendSubscribe(sub: Subscription): void {
@@ -379,7 +495,10 @@ export class LiveClient {
   /** The connection is gone (closed by the server, the network, or found dead). */
   private dropped(): void {
     this.detach();
-    if (this.subs.size > 0) this.scheduleReconnect();
+    if (this.subs.size > 0) {
+      this.armOfflineTimer();
+      this.scheduleReconnect();
+    }
   }
 
   /** Another user signed in or out: what this connection may read changes, so it starts over. */
@@ -430,5 +549,14 @@ export class LiveClient {
     this.attempt = 0;
     for (const u of this.unwatchAuth) u();
     this.unwatchAuth = [];
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+    this.removeOnlineListener?.();
+    this.removeOnlineListener = null;
+    // With nothing open the connection's state is unknown: it no longer counts as down.
+    if (this.down) {
+      this.down = false;
+      this.onLiveDown(false);
+    }
   }
 }

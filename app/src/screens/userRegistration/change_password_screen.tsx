@@ -21,6 +21,7 @@ import {
   dismissKeyboard,
   useAccountForm,
 } from '../../widgets/auth';
+import { connectivity, NEEDS_CONNECTION } from '../../platform/connectivity';
 
 type Field = 'old' | 'new' | 'confirm';
 
@@ -46,6 +47,10 @@ export function ChangePasswordScreen() {
   const onReset = async (event?: FormEvent) => {
     event?.preventDefault();
     if (busy || !form.submit()) return;
+    if (connectivity.offline) {
+      services.util.showToast(NEEDS_CONNECTION);
+      return;
+    }
     try {
       setBusy(true);
       dismissKeyboard();

@@ -35,6 +35,7 @@ import {
   useAccountForm,
 } from '../../widgets/auth';
 import { ProfilePhotoRings } from '../dashboard/profile_tab_screen';
+import { connectivity, NEEDS_CONNECTION } from '../../platform/connectivity';
 
 export const NAME_MAX_LENGTH = 25;
 export const NAME_REQUIRED_MESSAGE = 'Name is required';
@@ -183,6 +184,11 @@ export function EditProfileScreen() {
   const onSave = async (event?: FormEvent) => {
     event?.preventDefault();
     if (busy) return;
+    // The back end keeps the profile: offline, say so now rather than wait for a refusal.
+    if (connectivity.offline) {
+      services.util.showToast(NEEDS_CONNECTION);
+      return;
+    }
     setBusy(true);
     try {
       if (name !== '' && phone !== '') {
