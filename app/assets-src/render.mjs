@@ -21,6 +21,8 @@ const iconsDir = join(appDir, 'public/icons');
 const PICTURES = [
   { out: 'BG.jpg', src: 'BG.svg', scale: 3 },
   { out: 'splash.png', src: 'splash.svg', scale: 3 },
+  // The same picture in a tenth of the bytes: the first thing a phone downloads and paints.
+  { out: 'splash.webp', src: 'splash.svg', scale: 3 },
   { out: 'blue-bacakground.png', src: 'blue-bacakground.svg', scale: 3 },
   { out: 'blue-bacakground-round.png', src: 'blue-bacakground-round.svg', scale: 3 },
   { out: 'Logo.png', src: 'Logo.svg', scale: 3.5 },
@@ -105,10 +107,13 @@ async function renderPicture(sharp, p) {
   let img = sharp(data, { raw: { width, height, channels: 4 } });
   // A full-screen picture covers everything behind it: no alpha channel to carry.
   if (isOpaque(data)) img = img.removeAlpha();
+  const kind = extname(p.out);
   const bytes =
-    extname(p.out) === '.jpg'
+    kind === '.jpg'
       ? await img.flatten({ background: '#ffffff' }).jpeg({ quality: 84, mozjpeg: true }).toBuffer()
-      : await img.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer();
+      : kind === '.webp'
+        ? await img.webp({ quality: 75, effort: 6 }).toBuffer()
+        : await img.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer();
   await writeFile(join(imagesDir, p.out), bytes);
   return { out: p.out, width, height, bytes: bytes.length };
 }

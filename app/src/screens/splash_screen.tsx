@@ -10,6 +10,7 @@ import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
 import { log } from '../utils/logger';
 
 export const SPLASH_DELAY_MS = 4000;
+const SPLASH_WEBP = '/assets/images/splash.webp';
 /** Images are drawn at their pixel size divided by this. */
 const LOGO_SCALE = 3.5;
 
@@ -79,12 +80,17 @@ export function SplashScreen() {
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'primary.main' }}
     >
       <style>{KEYFRAMES}</style>
-      <Box
-        component="img"
-        src="/assets/images/splash.png"
-        alt=""
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      {/* The picture index.html draws before any script runs, the same file: no fade, no flash. */}
+      <picture>
+        <source srcSet={SPLASH_WEBP} type="image/webp" />
+        <Box
+          component="img"
+          src="/assets/images/splash.png"
+          alt=""
+          fetchPriority="high"
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </picture>
       <Box
         sx={{
           position: 'absolute',
