@@ -7,6 +7,7 @@ import { locator, setupLocator } from './utils/service_locator';
 import { Outbox } from './services/outbox';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/updates';
+import { afterFirstScreen } from './utils/first_screen';
 import './theme/fonts';
 import { log } from './utils/logger';
 
@@ -21,12 +22,10 @@ function hasAuthPort(): boolean {
 
 function startServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
-  const register = () => {
+  // After the first screen: the worker's copy of the app must not slow down the first start.
+  afterFirstScreen(() => {
     registerServiceWorker().catch((e: unknown) => log.warn('Registering the service worker', e));
-  };
-  // Start-up may have waited for the cloud past the page's load event.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  });
 }
 
 /** Start-up: platform bindings, the cloud, the services, then the root. */

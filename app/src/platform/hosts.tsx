@@ -1,8 +1,9 @@
 // Overlays the platform layer draws above every page: the toast, the store's purchase sheet and the
 // offer of a new version.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { PurchaseSheetHost } from './purchases/purchase_sheet';
+import { log } from '../utils/logger';
+import { purchaseSheet } from './purchases/sheet';
 import { UpdateHost } from './updates';
 
 /** The platform's long toast duration on the web and iOS. */
@@ -99,12 +100,35 @@ export function ToastHost({ center = toastCenter }: { center?: ToastCenter }) {
   );
 }
 
+// The store's sheet comes in its own chunk the first time a purchase asks for it.
+/** The store's sheet, in its own chunk: fetched the first time a purchase asks for it. */
+function LazyPurchaseSheetHost() {
+  const asked = useSyncExternalStore(
+    (onChange) => purchaseSheet.addListener(onChange),
+    () => purchaseSheet.current !== null,
+    () => purchaseSheet.current !== null,
+  );
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!asked || Host) return;
+    let alive = true;
+    import('./purchases/purchase_sheet').then(
+      (m) => alive && setHost(() => m.PurchaseSheetHost),
+      (e: unknown) => log.warn('Loading the store sheet', e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [asked, Host]);
+  return Host ? <Host /> : null;
+}
+
 /** Rendered once by the app root, after the navigator. */
 export function PortalHosts() {
   return (
     <>
       <ToastHost />
-      <PurchaseSheetHost />
+      <LazyPurchaseSheetHost />
       <UpdateHost />
     </>
   );

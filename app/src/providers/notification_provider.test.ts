@@ -25,6 +25,12 @@ import { captureLogs, logText, type LoggedLine } from '../testing/logs';
 import { UtilService } from '../services/util_service';
 import { serverUrl } from '../utils/config';
 
+/** The screen an element shows: a screen of its own chunk is loaded first. */
+async function screenOf(element: { type: unknown }): Promise<unknown> {
+  const lazy = element.type as { load?: () => Promise<unknown> };
+  return lazy.load ? lazy.load() : element.type;
+}
+
 const U = 'user-a';
 
 function notification(id: string, createdOnDate: unknown, extra: DocData = {}): DocData & { id: string } {
@@ -377,7 +383,7 @@ describe("opening a notification's target", () => {
     await new NotificationProvider().getObjectById('p1', 'post');
     expect(http.getPostById).toHaveBeenCalledWith('p1');
     const element = opened();
-    expect(element.type).toBe(FeedsDetailsScreen);
+    expect(await screenOf(element)).toBe(FeedsDetailsScreen);
     expect(element.props.post).toBeInstanceOf(Post);
     expect(element.props.post).toMatchObject({
       title: 'Solar',
@@ -395,7 +401,7 @@ describe("opening a notification's target", () => {
     });
     await new NotificationProvider().getObjectById('i1', 'impact');
     const element = opened();
-    expect(element.type).toBe(ImpactInvoiceScreen);
+    expect(await screenOf(element)).toBe(ImpactInvoiceScreen);
     expect(element.props.impact).toBeInstanceOf(Impact);
     expect(element.props.impact).toMatchObject({ id: 'i1', name: 'Solar' });
   });
@@ -414,7 +420,7 @@ describe("opening a notification's target", () => {
       'footprint',
     );
     const element = opened();
-    expect(element.type).toBe(DigitalCalculatorScreen);
+    expect(await screenOf(element)).toBe(DigitalCalculatorScreen);
     expect(element.props.originRoute).toBe('/notification-Tab-screen');
     expect(provider.carbonFootPrintData).toEqual({
       carbonBurnsInKG: 350,

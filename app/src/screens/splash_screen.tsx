@@ -6,6 +6,8 @@ import { locator } from '../utils/service_locator';
 import { NavigationService } from '../services/navigation_service';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
 import { restoreSession } from '../startup/session_restore';
+import { prefetchScreens } from '../utils/lazy_screen';
+import { afterFirstScreen, firstScreenShown } from '../utils/first_screen';
 import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
 import { log } from '../utils/logger';
 
@@ -35,6 +37,10 @@ export async function onTimer(context: BuildContext, view: SplashView): Promise<
   // A stored session ("token" and "user") is restored; without one the app goes on as a guest.
   // Either way the feed is loaded and the dashboard opened on Home.
   await restoreSession(context, view);
+  // Home is up: the other screens are fetched while the phone has nothing else to do, after Home's
+  // own pictures and data have had their second (the service worker waits for that too).
+  afterFirstScreen(prefetchScreens);
+  firstScreenShown();
 }
 
 // Curves.bounceIn as CSS: the mirrored bounce-out, sampled finely enough to look continuous.

@@ -1,5 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { resetLogSink } from '../utils/logger';
+import { beforeAll } from 'vitest';
+import { preloadScreens } from '../utils/lazy_screen';
+
+// Screens opened by name come in their own chunks in the app; a test that opens one looks at it at
+// once, so every lazy screen its files made is loaded before the tests start.
+beforeAll(() => preloadScreens());
 
 // jsdom lacks a few browser APIs that MUI and the layout code look for. These stand-ins answer as a
 // touch phone would (no fine pointer, nothing observed) and do nothing else. Suites that run in

@@ -327,14 +327,32 @@ const Page = memo(function Page({ entry, status, hidden, isTop, zIndex }: PagePr
       return;
     }
     shownBefore.current = true;
-    const heading = el.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
-    const target = heading ?? el;
-    if (!target.hasAttribute('tabindex')) {
-      target.setAttribute('tabindex', '-1');
-      // Focus put there for screen readers only; a ring around a heading would just look broken.
-      target.setAttribute('data-nav-focus', '');
-    }
-    target.focus({ preventScroll: true });
+    const findHeading = () => el.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    const focus = (target: HTMLElement) => {
+      if (!target.hasAttribute('tabindex')) {
+        target.setAttribute('tabindex', '-1');
+        // Focus put there for screen readers only; a ring around a heading would just look broken.
+        target.setAttribute('data-nav-focus', '');
+      }
+      target.focus({ preventScroll: true });
+    };
+    const heading = findHeading();
+    focus(heading ?? el);
+    if (heading || typeof MutationObserver === 'undefined') return;
+    // A screen of its own chunk draws its heading once the chunk is in: focus moves there then,
+    // unless the user has moved it meanwhile.
+    const observer = new MutationObserver(() => {
+      const late = findHeading();
+      if (!late) return;
+      observer.disconnect();
+      if (document.activeElement === el) focus(late);
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    const stop = setTimeout(() => observer.disconnect(), 10_000);
+    return () => {
+      clearTimeout(stop);
+      observer.disconnect();
+    };
   }, [isTop]);
 
   const animation = pageAnimation(transition, status);

@@ -58,9 +58,11 @@ describe('onGenerateRoute', () => {
     ['/feed-details-screen', undefined, FeedsDetailsScreen, { post: null }],
     ['/feed-details-screen', { post }, FeedsDetailsScreen, { post }],
     ['/impact-invoice-screen', { impact }, ImpactInvoiceScreen, { impact }],
-  ])('%j with %j opens its own screen, made from the data', (name, args, type, props) => {
+  ])('%j with %j opens its own screen, made from the data', async (name, args, type, props) => {
     const el = built(name, args);
-    expect(el.type).toBe(type);
+    // A screen of its own chunk: the route's element loads it.
+    const screen = el.type as { load?: () => Promise<unknown> };
+    expect(screen.load ? await screen.load() : el.type).toBe(type);
     expect(el.props).toEqual(props);
   });
 

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { PageRoute } from '../services/navigation_service';
 import type { Impact } from '../model/impact';
 import type { Post } from '../model/post';
+import { lazyScreen } from './lazy_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { BlogDetailsScreen } from '../screens/dashboard/blog_details_screen';
 import {
   MainDashboardScreen,
   TAB_CALCULATE,
@@ -12,29 +12,102 @@ import {
   TAB_NOTIFICATIONS,
   TAB_PROFILE,
 } from '../screens/dashboard/main_dashboard_screen';
-import { FeedsDetailsScreen } from '../screens/dashboard/feeds_details_screen';
-import { LoginScreen } from '../screens/userRegistration/login_screen';
-import { SignupScreen } from '../screens/userRegistration/signup_screen';
-import { ForgetPasswordScreen } from '../screens/userRegistration/forget_password_screen';
-import { EditProfileScreen } from '../screens/userRegistration/edit_profile_screen';
-import { ChangePasswordScreen } from '../screens/userRegistration/change_password_screen';
-import { ChangePasswordSuccessfullyScreen } from '../screens/userRegistration/change_password_successfully_screen';
-import { EmailVerificationScreen } from '../screens/userRegistration/email_verification_screen';
-import { DeleteAccountScreen } from '../screens/userRegistration/delete_account_screen';
-import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
-import { ImpactHistoryScreen } from '../screens/Impact/impact_history_screen';
-import { MainDrawerScreen } from '../screens/main_drawer_widget';
-import { MakeAnImpactScreen } from '../screens/make_an_impact_screen';
-import { QuestionNumber1 } from '../screens/question/question_1';
-import { QuestionNumber2 } from '../screens/question/question_2';
-import { QuestionNumber3 } from '../screens/question/question_3';
-import { QuestionNumber4 } from '../screens/question/question_4';
-import { QuestionNumber5 } from '../screens/question/question_5';
-import { QuestionNumber6 } from '../screens/question/question_6';
-import { DigitalCalculatorScreen, type ResultOrigin } from '../screens/digital_calculator';
-import { SearchScreen } from '../screens/search_screen';
-import { MethodologyScreen } from '../screens/methodology_screen';
 import type { FootprintAnswers } from './footprint_method';
+import type { ResultOrigin } from '../screens/digital_calculator';
+
+// Every screen but the splash and the dashboard comes in its own chunk when first opened.
+const BlogDetailsScreen = lazyScreen(
+  () => import('../screens/dashboard/blog_details_screen'),
+  (m) => m.BlogDetailsScreen,
+);
+const FeedsDetailsScreen = lazyScreen(
+  () => import('../screens/dashboard/feeds_details_screen'),
+  (m) => m.FeedsDetailsScreen,
+);
+const LoginScreen = lazyScreen(
+  () => import('../screens/userRegistration/login_screen'),
+  (m) => m.LoginScreen,
+);
+const SignupScreen = lazyScreen(
+  () => import('../screens/userRegistration/signup_screen'),
+  (m) => m.SignupScreen,
+);
+const ForgetPasswordScreen = lazyScreen(
+  () => import('../screens/userRegistration/forget_password_screen'),
+  (m) => m.ForgetPasswordScreen,
+);
+const EditProfileScreen = lazyScreen(
+  () => import('../screens/userRegistration/edit_profile_screen'),
+  (m) => m.EditProfileScreen,
+);
+const ChangePasswordScreen = lazyScreen(
+  () => import('../screens/userRegistration/change_password_screen'),
+  (m) => m.ChangePasswordScreen,
+);
+const ChangePasswordSuccessfullyScreen = lazyScreen(
+  () => import('../screens/userRegistration/change_password_successfully_screen'),
+  (m) => m.ChangePasswordSuccessfullyScreen,
+);
+const EmailVerificationScreen = lazyScreen(
+  () => import('../screens/userRegistration/email_verification_screen'),
+  (m) => m.EmailVerificationScreen,
+);
+const ImpactInvoiceScreen = lazyScreen(
+  () => import('../screens/Impact/impact_invoice_screen'),
+  (m) => m.ImpactInvoiceScreen,
+);
+const ImpactHistoryScreen = lazyScreen(
+  () => import('../screens/Impact/impact_history_screen'),
+  (m) => m.ImpactHistoryScreen,
+);
+const MainDrawerScreen = lazyScreen(
+  () => import('../screens/main_drawer_widget'),
+  (m) => m.MainDrawerScreen,
+);
+const MakeAnImpactScreen = lazyScreen(
+  () => import('../screens/make_an_impact_screen'),
+  (m) => m.MakeAnImpactScreen,
+);
+const QuestionNumber1 = lazyScreen(
+  () => import('../screens/question/question_1'),
+  (m) => m.QuestionNumber1,
+);
+const QuestionNumber2 = lazyScreen(
+  () => import('../screens/question/question_2'),
+  (m) => m.QuestionNumber2,
+);
+const QuestionNumber3 = lazyScreen(
+  () => import('../screens/question/question_3'),
+  (m) => m.QuestionNumber3,
+);
+const QuestionNumber4 = lazyScreen(
+  () => import('../screens/question/question_4'),
+  (m) => m.QuestionNumber4,
+);
+const QuestionNumber5 = lazyScreen(
+  () => import('../screens/question/question_5'),
+  (m) => m.QuestionNumber5,
+);
+const QuestionNumber6 = lazyScreen(
+  () => import('../screens/question/question_6'),
+  (m) => m.QuestionNumber6,
+);
+const DigitalCalculatorScreen = lazyScreen(
+  () => import('../screens/digital_calculator'),
+  (m) => m.DigitalCalculatorScreen,
+);
+const SearchScreen = lazyScreen(
+  () => import('../screens/search_screen'),
+  (m) => m.SearchScreen,
+);
+const DeleteAccountScreen = lazyScreen(
+  () => import('../screens/userRegistration/delete_account_screen'),
+  (m) => m.DeleteAccountScreen,
+);
+const MethodologyScreen = lazyScreen(
+  () => import('../screens/methodology_screen'),
+  (m) => m.MethodologyScreen,
+);
 
 const dashboard = (tab: number) => () => <MainDashboardScreen initialIndex={tab} />;
 

@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import EditIcon from '@mui/icons-material/Edit';
 import HomeIcon from '@mui/icons-material/Home';
@@ -22,13 +21,36 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LoginAlert } from '../../widgets/login_alert';
 import { ExitAlertDialog } from '../../widgets/dialogBox/exit_alert_dialog';
-import { MainDrawerScreen } from '../main_drawer_widget';
-import { ImpactTabScreen } from './impact_tab_screen';
-import { QuestionTabScreen } from '../question/question_tab_screen';
 import { HomeTabScreen } from './home_tab_screen';
-import { NotificationTabScreen } from './notification_tab_screen';
-import { ProfileTabScreen } from './profile_tab_screen';
 import { log } from '../../utils/logger';
+import { lazyScreen } from '../../utils/lazy_screen';
+
+// Home is the first screen; the other tabs and the drawer come in their own chunks.
+const ProfileTabScreen = lazyScreen(
+  () => import('./profile_tab_screen'),
+  (m) => m.ProfileTabScreen,
+);
+const NotificationTabScreen = lazyScreen(
+  () => import('./notification_tab_screen'),
+  (m) => m.NotificationTabScreen,
+);
+const QuestionTabScreen = lazyScreen(
+  () => import('../question/question_tab_screen'),
+  (m) => m.QuestionTabScreen,
+);
+const ImpactTabScreen = lazyScreen(
+  () => import('./impact_tab_screen'),
+  (m) => m.ImpactTabScreen,
+);
+// The drawer (and its swipe area) is there once its chunk has come, which the prefetch after the
+// splash sees to; the menu button fetches it at once.
+const DashboardDrawer = lazyScreen(
+  () => import('./dashboard_drawer'),
+  (m) => m.DashboardDrawer,
+  {
+    fallback: null,
+  },
+);
 
 /** Dashboard tabs, in the order of the bottom bar. */
 export const TAB_IMPACT = 0;
@@ -150,13 +172,20 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
   const [index, setIndex] = useState(() =>
     initialIndex >= 0 && initialIndex < TAB_SCREENS.length ? initialIndex : TAB_HOME,
   );
+  // A tab is built the first time it is shown and then kept: the first screen needs only Home's code.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set(visited).add(index));
   const [drawerOpen, setDrawerOpen] = useState(false);
   // While another page covers the dashboard its drawer is shut (and open again when it is back on
   // top): an open drawer's modal hides the rest of the app, the toasts among it, from screen readers.
   const { isCurrent } = useRoute();
   // The swipeable drawer stays mounted; a new key at each opening gives its content fresh state.
   const [drawerOpenings, setDrawerOpenings] = useState(0);
+  // The drawer is drawn once its chunk is in: fetched after the splash, or at once by the menu button.
+  const [drawerReady, setDrawerReady] = useState(DashboardDrawer.loaded);
+  useEffect(() => DashboardDrawer.onLoaded(() => setDrawerReady(true)), []);
   const openDrawer = () => {
+    void DashboardDrawer.load().catch((e: unknown) => log.warn('Loading the drawer', e));
     if (drawerOpen) return;
     setDrawerOpenings((n) => n + 1);
     setDrawerOpen(true);
@@ -314,7 +343,7 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
                 overflow: 'hidden',
               }}
             >
-              {build()}
+              {visited.has(i) && build()}
             </Box>
           );
         })}
@@ -376,25 +405,16 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
           ))}
         </BottomNavigation>
       </Box>
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen && isCurrent}
-        onOpen={openDrawer}
-        onClose={() => setDrawerOpen(false)}
-        disableSwipeToOpen={!signedIn}
-        disableDiscovery
-        disablePortal
-        swipeAreaWidth={20}
-        // Kept inside the page so the drawer belongs to this dashboard and follows the app's layout.
-        sx={{ position: 'absolute' }}
-        slotProps={{
-          paper: { sx: { position: 'absolute', width: u.sw / 1.3, maxWidth: '100%' } },
-          backdrop: { sx: { position: 'absolute' } },
-          swipeArea: { style: { position: 'absolute' } },
-        }}
-      >
-        <MainDrawerScreen key={drawerOpenings} />
-      </SwipeableDrawer>
+      {(drawerReady || drawerOpen) && (
+        <DashboardDrawer
+          open={drawerOpen && isCurrent}
+          onOpen={openDrawer}
+          onClose={() => setDrawerOpen(false)}
+          signedIn={signedIn}
+          width={u.sw / 1.3}
+          openings={drawerOpenings}
+        />
+      )}
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import { StorageService } from '../../services/storage_service';
 import { UtilService } from '../../services/util_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppUser } from '../../model/user';
+import { connectivity, NEEDS_CONNECTION } from '../../platform/connectivity';
 import { LoginAlert } from '../../widgets/login_alert';
 import { LoginScreen } from './login_screen';
 import { SignupScreen } from './signup_screen';
@@ -260,6 +261,23 @@ describe('ChangePasswordScreen', () => {
     expect(change.calls).toEqual([['old-pass', 'new-pass1']]);
     await change.finish();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('offline, says at once that it needs a connection and sends nothing', async () => {
+    const user = userEvent.setup();
+    const change = held<[string, string]>('changePassword');
+    renderScreen(<ChangePasswordScreen />, { holders });
+    await user.type(secretField('Enter Old Password'), 'old-pass');
+    await user.type(secretField('Enter New Password'), 'new-pass1');
+    await user.type(secretField('Confirm Password'), 'new-pass1');
+    connectivity.setBrowserOnline(false);
+    try {
+      await user.click(screen.getByRole('button', { name: 'Reset Password' }));
+    } finally {
+      connectivity.setBrowserOnline(true);
+    }
+    expect(toasts).toEqual([NEEDS_CONNECTION]);
+    expect(change.calls).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { NavigationService } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppUser } from '../../model/user';
+import { connectivity, NEEDS_CONNECTION } from '../../platform/connectivity';
 import { EditProfileScreen, validateMobile, validateName } from './edit_profile_screen';
 import { captureLogs } from '../../testing/logs';
 
@@ -146,6 +147,22 @@ describe('EditProfileScreen', () => {
     await update.resolve(undefined);
     expect(busy()).toBe(false);
     expect(toasts).toEqual([]);
+  });
+
+  it('offline, says at once that saving needs a connection and sends nothing', async () => {
+    const user = userEvent.setup();
+    signIn();
+    const update = vi.spyOn(auth, 'editProfileInformation');
+    renderScreen(<EditProfileScreen />, { holders });
+    connectivity.setLiveDown(true);
+    try {
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+    } finally {
+      connectivity.setLiveDown(false);
+    }
+    expect(update).not.toHaveBeenCalled();
+    expect(toasts).toEqual([NEEDS_CONNECTION]);
+    expect(busy()).toBe(false);
   });
 
   it.each([
