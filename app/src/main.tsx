@@ -8,7 +8,6 @@ import { Outbox } from './services/outbox';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/updates';
 import { afterFirstScreen } from './utils/first_screen';
-import './theme/fonts';
 import { log } from './utils/logger';
 
 function hasAuthPort(): boolean {
@@ -27,6 +26,10 @@ function startServiceWorker(): void {
     registerServiceWorker().catch((e: unknown) => log.warn('Registering the service worker', e));
   });
 }
+
+// The fonts come without holding up the first frame: the splash draws no text, and Home (four seconds
+// later) finds them in place.
+void import('./theme/fonts').catch((e: unknown) => log.warn('Loading the fonts', e));
 
 /** Start-up: platform bindings, the cloud, the services, then the root. */
 export async function main(): Promise<void> {

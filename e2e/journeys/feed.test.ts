@@ -95,7 +95,8 @@ describe('the feed', () => {
     await home(page).getByRole('button', { name: 'View All Official Feeds' }).click();
     const search = topPage(page, '/search-screen');
     const results = search.getByRole('list', { name: 'Search results' }).getByRole('button');
-    await expect(results.count()).resolves.toBe(7);
+    // The search screen comes in its own chunk: its list is there once the chunk is.
+    await expect.poll(() => results.count()).toBe(7);
     await search.getByRole('searchbox', { name: 'Search posts by title' }).fill('FOOTPRINT');
     await expect
       .poll(() => results.allInnerTexts().then((t) => t.map((s) => s.split('\n')[0]?.trim())))

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { renderScreen } from '../testing/render';
-import { resetSplashTimer, SplashScreen, SPLASH_DELAY_MS } from './splash_screen';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BOUNCE_IN, resetSplashTimer, SplashScreen, SPLASH_DELAY_MS } from './splash_screen';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
 import { PostProvider } from '../providers/post_provider';
 import { installFakePorts } from '../testing/fakes';
@@ -62,5 +64,17 @@ describe('SplashScreen', () => {
     act(() => pressBack()); // back again closes the dialog
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS));
     expect(navigator.names).toEqual(['/splash-Screen', '/main-dashboard-screen']);
+  });
+
+  it("goes on from the page's own first frame: index.html draws the same picture and logo, with the same curve", () => {
+    const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+    const boot = html.slice(html.indexOf('id="boot-splash"'));
+    expect(boot).toContain('srcset="/assets/images/splash.webp"');
+    expect(boot).toContain('src="/assets/images/splash.png"');
+    expect(boot).toContain('src="/assets/images/Logo.png"');
+    const animation = /animation: boot-show-up 1000ms\s+linear\(([^)]*)\)\s+200ms both;/.exec(html);
+    const numbers = (list: string) => list.split(',').map(Number);
+    expect(numbers(animation?.[1] ?? '')).toEqual(numbers(BOUNCE_IN.slice('linear('.length, -1)));
+    expect(html).toMatch(/<link[^>]+rel="preload"[^>]+splash\.webp[^>]+fetchpriority="high"/);
   });
 });

@@ -55,14 +55,34 @@ export const BOUNCE_IN = `linear(${Array.from({ length: 61 }, (_, i) => {
   return (1 - bounceOut(1 - t)).toFixed(4);
 }).join(', ')})`;
 
+// The logo moves in without fading: it is the screen's largest content (a picture filling the whole
+// screen does not count as such), and content that fades in is not counted as painted.
 const KEYFRAMES = `
-@keyframes splash-show-up { from { opacity: 0; transform: translateY(70%); } to { opacity: 1; transform: none; } }
+@keyframes splash-show-up { from { transform: translateY(70%); } to { transform: none; } }
 `;
+
+/**
+ * How far the splash that index.html draws before any script (#boot-splash) has got with the logo's
+ * show-up animation, in milliseconds; null when there is none (tests, the native shell's own page).
+ */
+function bootAnimationElapsedMs(): number | null {
+  if (typeof document === 'undefined') return null;
+  const logo = document.querySelector<HTMLElement>('#boot-splash .boot-logo');
+  const time = logo?.getAnimations?.()[0]?.currentTime;
+  return typeof time === 'number' ? time : null;
+}
 
 export function SplashScreen() {
   const context = useBuildContext();
   const [showLoading, setShowLoading] = useState(false);
   const [logoWidth, setLogoWidth] = useState<number | null>(null);
+  const [pictureShown, setPictureShown] = useState(false);
+  // The page's own splash has been showing since the first frame: this one goes on in step with it,
+  // and takes its place once both pictures are drawn, so the start looks like one animation.
+  const [bootElapsed] = useState(bootAnimationElapsedMs);
+  useEffect(() => {
+    if (logoWidth !== null && pictureShown) document.getElementById('boot-splash')?.remove();
+  }, [logoWidth, pictureShown]);
 
   useEffect(() => {
     if (timerFired) return;
@@ -94,6 +114,7 @@ export function SplashScreen() {
           src="/assets/images/splash.png"
           alt=""
           fetchPriority="high"
+          onLoad={() => setPictureShown(true)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </picture>
@@ -114,7 +135,7 @@ export function SplashScreen() {
           sx={{
             width: logoWidth ?? undefined,
             visibility: logoWidth === null ? 'hidden' : 'visible',
-            animation: `splash-show-up 1000ms ${BOUNCE_IN} 200ms both`,
+            animation: `splash-show-up 1000ms ${BOUNCE_IN} ${200 - (bootElapsed ?? 0)}ms both`,
           }}
         />
       </Box>
