@@ -73,10 +73,13 @@ export interface LiveQuery {
   orderBy: string;
 }
 export interface DocumentDb {
-  /** The listener receives the full ordered result now and after every change. Returns the cancel. */
+  /**
+   * The listener receives the full ordered result now and after every change. Returns the cancel.
+   * `fromCache` is true for a result kept on the device, handed out while the back end is out of reach.
+   */
   watch(
     query: LiveQuery,
-    onResult: (docs: DocSnapshot[]) => void,
+    onResult: (docs: DocSnapshot[], info?: { fromCache: boolean }) => void,
     onError?: (e: CloudError) => void,
   ): () => void;
   get(collection: string, id: string): Promise<DocSnapshot | null>;

@@ -13,6 +13,13 @@ export class PostProvider extends ChangeNotifier {
   private regularPosts: Post[] = [];
   private searchPosts: Post[] = [];
 
+  private savedOnly = false;
+
+  /** True while the lists hold only what the device kept (offline); the next live result ends it. */
+  get fromCache(): boolean {
+    return this.savedOnly;
+  }
+
   /** The posts that are not featured, newest first (a copy). */
   get getpost(): Post[] {
     return [...this.regularPosts];
@@ -37,7 +44,8 @@ export class PostProvider extends ChangeNotifier {
       try {
         port('docs').watch(
           { collection: 'posts', where: null, orderBy: 'createdOnDate' },
-          (docs) => {
+          (docs, info) => {
+            this.savedOnly = info?.fromCache === true;
             this.merge(docs);
             resolve();
           },

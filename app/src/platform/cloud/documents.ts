@@ -44,7 +44,7 @@ export class CloudDocuments implements DocumentDb {
 
   watch(
     query: LiveQuery,
-    onResult: (docs: DocSnapshot[]) => void,
+    onResult: (docs: DocSnapshot[], info?: { fromCache: boolean }) => void,
     onError?: (e: CloudError) => void,
   ): () => void {
     return this.live.watch(query, onResult, onError);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -132,10 +132,27 @@ export function HomeTabScreen() {
   const [footPrintId, setFootPrintId] = useState<Record<string, unknown> | null>(null);
   const [loading, setLoading] = useState(() => posts.getpost.length === 0);
 
+  // Lists copied while offline (the posts the device kept) give way to the live ones once they come.
+  const showingSaved = useRef(false);
+  useEffect(
+    () =>
+      posts.addListener(() => {
+        if (!showingSaved.current || posts.fromCache) return;
+        showingSaved.current = false;
+        // Read once the whole live result has been merged (it is told post by post).
+        queueMicrotask(() => {
+          setRegular(posts.getpost);
+          setFeatured(posts.getpostFeaturedPost);
+        });
+      }),
+    [posts],
+  );
+
   useEffect(() => {
     let fired = false;
     const initialFunctions = async () => {
       await posts.fetchPosts();
+      showingSaved.current = posts.fromCache;
       setRegular(posts.getpost);
       setFeatured(posts.getpostFeaturedPost);
       setLoading(false);
