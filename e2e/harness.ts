@@ -37,7 +37,13 @@ function buildIfStale(workspace: string, output: string, sources: string[]): voi
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
   const newest = Math.max(...sources.map(newestMtime));
   if (process.env.CI !== 'true' && built > newest) return;
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+  // What ships: the test runner's NODE_ENV=test would make Vite build React's development bundle and
+  // drop everything the app does only in production (the service worker above all).
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0)
     throw new Error(`Building the ${workspace} failed (exit ${result.status ?? result.signal})`);
 }

@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, repoRoot, screenshot, topPage, useHarness } from '../harness.js';
+import { takeQuiz } from '../quiz.js';
 
 const appDist = join(repoRoot, 'app', 'dist');
 const OFFLINE_TEXT = "You're offline - showing saved data";
@@ -126,6 +127,16 @@ describe('on a phone network', () => {
     await context.setOffline(false);
     await feed(page, 'Official Feeds').getByRole('heading', { name: title }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByText(OFFLINE_TEXT).count(), { timeout: 15_000 }).toBe(0);
+
+    // A guest takes the whole quiz offline: the answers stay on the device until a sign-in.
+    await context.setOffline(true);
+    await takeQuiz(page, '13+ hours a day', {
+      Streaming: 100,
+      'Cloud Meetings': 100,
+      'Social Platforms': 100,
+      'Messaging And Gaming': 100,
+    });
+    await page.getByRole('dialog').getByText('Kindly Login for further process').waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 });
