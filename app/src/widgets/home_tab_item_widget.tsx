@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { locator } from '../utils/service_locator';
 import { BOX_150, useScreenUtil } from '../utils/screen_util';
@@ -223,15 +222,17 @@ export function HomeTabItem(props: HomeTabItemProps) {
               {_parseHtmlString(` ${props.heading ?? ''}`)}
             </Box>
           </Box>
-          <Button
-            variant="contained"
-            disableElevation
+          {/* A contained button drawn on ButtonBase: MUI's Button is kept out of the first download. */}
+          <ButtonBase
             onClick={open}
             aria-label={`View Details of ${title}`}
             sx={{
               alignSelf: 'flex-start',
               minWidth: 0,
               minHeight: 0,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               px: '10px',
               py: '2px',
               borderRadius: '6px',
@@ -241,11 +242,13 @@ export function HomeTabItem(props: HomeTabItemProps) {
               fontFamily: 'Oxygen',
               fontWeight: 700,
               fontSize: u.sp(23),
+              lineHeight: 1.75,
+              letterSpacing: '0.02857em',
               '&:hover': { bgcolor: BUTTON_BLUE },
             }}
           >
             View Details
-          </Button>
+          </ButtonBase>
         </Box>
       </Box>
     );

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
 import { useBuildContext, useRead } from '../../utils/app_context';
 import { CheckLogin } from '../../utils/check_login';
 import { locator } from '../../utils/service_locator';
@@ -53,21 +52,23 @@ function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => voi
         >
           {title}
         </Box>
-        <Link
-          component="button"
-          type="button"
+        {/* A link-styled button on ButtonBase: MUI's Link is kept out of the first download. */}
+        <ButtonBase
+          disableRipple
           onClick={onViewAll}
           aria-label={`View All${title}`}
           sx={{
             fontFamily: 'Oxygen',
             fontWeight: 700,
             fontSize: u.sp(30),
+            lineHeight: 1.5,
             color: LINK_BLUE,
+            textDecoration: 'underline',
             textDecorationColor: LINK_BLUE,
           }}
         >
           View All
-        </Link>
+        </ButtonBase>
       </Box>
       <Box sx={{ mt: '5px', ml: '4px', width: 34, height: 3, borderRadius: 2, bgcolor: RULE_BLUE }} />
     </Box>
