@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { HolderRegistry, HoldersProvider } from './utils/app_context';
+import { HolderRegistry, HoldersProvider, useWatch } from './utils/app_context';
 import { DonationHistoryProvider } from './providers/donation_history_provider';
 import { ImpactTabProvider } from './providers/impact_tab_provider';
 import { PostProvider } from './providers/post_provider';
@@ -16,7 +16,7 @@ import { onGenerateRoute } from './utils/routes';
 import { locator } from './utils/service_locator';
 import { NavigationService, NavigatorKey } from './services/navigation_service';
 import { PortalHosts } from './platform/hosts';
-import { ImpactRefusalDialog } from './widgets/dialogBox/impact_refusal_dialog';
+import { lazyScreen } from './utils/lazy_screen';
 import { OfflineBanner } from './widgets/offline_banner';
 
 export const APP_TITLE = 'Verindo';
@@ -53,6 +53,21 @@ function appNavigatorKey(): NavigatorKey {
 }
 let fallbackKey: NavigatorKey | null = null;
 
+// The refusal dialog (and MUI's dialog with it) comes in its own chunk, once there is a refusal to show.
+const ImpactRefusalDialog = lazyScreen(
+  () => import('./widgets/dialogBox/impact_refusal_dialog'),
+  (m) => m.ImpactRefusalDialog,
+  { fallback: null },
+);
+
+function RefusalDialogHost() {
+  const impacts = useWatch(ImpactProvider);
+  const wanted = impacts.refusedImpacts.length > 0;
+  const [needed, setNeeded] = useState(ImpactRefusalDialog.loaded);
+  if (wanted && !needed) setNeeded(true);
+  return needed ? <ImpactRefusalDialog /> : null;
+}
+
 export function MyApp() {
   const holders = getAppHolders();
   useEffect(() => {
@@ -72,7 +87,7 @@ export function MyApp() {
         </ResponsiveWrapper>
         <PortalHosts />
         {/* Inside the holders: it shows the impact holder's refused payments. */}
-        <ImpactRefusalDialog />
+        <RefusalDialogHost />
         <OfflineBanner />
       </ThemeProvider>
     </HoldersProvider>
