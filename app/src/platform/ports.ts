@@ -85,6 +85,8 @@ export interface DocumentDb {
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Partial update of an existing document; fails with code "not-found" when it is missing. */
   update(collection: string, id: string, fields: DocData): Promise<void>;
+  /** Drops what the device keeps of a user's documents (the offline copies of a deleted account). */
+  forgetUser(uid: string): Promise<void>;
 }
 
 export interface FileStorage {

@@ -393,10 +393,12 @@ export class AuthProvider extends ChangeNotifier {
     this.password = null;
     this.isRemeber = false;
     try {
-      // The user's entries of the outbox (the one part of the store a sign-out keeps), then every
+      // The user's entries of the outbox (the one part of the store a sign-out keeps), the offline
+      // copies of the user's documents, then every
       // other key (the session, remember-me, routes, the guest quiz, the store's customer id) and
       // the remembered password.
       if (locator.isRegistered(Outbox)) await locator.get(Outbox).removeUser(uid);
+      await port('docs').forgetUser(uid);
       await this.storageService.clearAll();
     } catch (e) {
       logFailure('Clearing the device after the account deletion', e);

@@ -69,6 +69,7 @@ class ScriptedDocs implements DocumentDb {
     return new Promise((resolve, reject) => this.reads.push({ resolve, reject }));
   }
   async update(): Promise<void> {}
+  async forgetUser(): Promise<void> {}
   deliver(...docs: DocData[]): void {
     this.onResult?.(docs.map((d) => ({ id: String(d.id), data: d })));
   }

@@ -333,6 +333,11 @@ export class FakeDocs implements DocumentDb {
   readonly collections = new Map<string, Map<string, DocData>>();
   /** Every successful `update`, in order. */
   readonly updates: { collection: string; id: string; fields: DocData }[] = [];
+  /** Users whose kept copies were dropped, in order. */
+  readonly forgotten: string[] = [];
+  async forgetUser(uid: string): Promise<void> {
+    this.forgotten.push(uid);
+  }
   private readonly watches = new Set<FakeWatch>();
   private readonly failures: Failures = new Map();
 

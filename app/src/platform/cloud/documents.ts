@@ -62,6 +62,10 @@ export class CloudDocuments implements DocumentDb {
     }
   }
 
+  forgetUser(uid: string): Promise<void> {
+    return this.live.forgetUser(uid);
+  }
+
   /** Fails with code "not-found" when the document does not exist; nothing is created. */
   async update(collection: string, id: string, fields: DocData): Promise<void> {
     await withUserToken(this.options.auth(), (token) =>

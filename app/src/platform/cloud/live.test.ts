@@ -240,6 +240,7 @@ describe('LiveClient', () => {
       async write(key: string, docs: DocSnapshot[]) {
         this.records.set(key, docs);
       }
+      async forget() {}
     }
     let cache: MemoryCache;
     let downs: boolean[];

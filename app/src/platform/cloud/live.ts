@@ -11,7 +11,7 @@
 import { CloudError, type CloudAuth, type CloudUser, type DocSnapshot, type LiveQuery } from '../ports';
 import { log } from '../../utils/logger';
 import { connectivity } from '../connectivity';
-import { defaultSnapshotCache, snapshotKey, type SnapshotCache } from './snapshot_cache';
+import { defaultSnapshotCache, isKeyOf, snapshotKey, type SnapshotCache } from './snapshot_cache';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package offers the same). */
 export interface SocketLike {
@@ -406,6 +406,17 @@ export class LiveClient {
   }
 
   // ------------------------------------------------------------ offline
+
+  /** Drops what the device keeps of a user's results (a deleted account), saves still due included. */
+  async forgetUser(uid: string): Promise<void> {
+    for (const sub of this.subs.values()) {
+      if (sub.saveTimer && isKeyOf(uid, sub.cacheKey)) {
+        clearTimeout(sub.saveTimer);
+        sub.saveTimer = null;
+      }
+    }
+    await this.cache?.forget(uid);
+  }
 
   /** The result as kept on the device: live results are saved a moment after they settle. */
   private scheduleSave(sub: Subscription): void {

@@ -6,6 +6,19 @@ import { log } from '../../utils/logger';
 export interface SnapshotCache {
   read(key: string): Promise<DocSnapshot[] | null>;
   write(key: string, docs: DocSnapshot[]): Promise<void>;
+  /** Drops every record of a user (a deleted account's). */
+  forget(uid: string): Promise<void>;
+}
+
+/** Whether the record's key (see snapshotKey) is one of the user's. */
+export function isKeyOf(uid: string, key: unknown): boolean {
+  if (typeof key !== 'string') return false;
+  try {
+    const parsed = JSON.parse(key) as unknown;
+    return Array.isArray(parsed) && parsed[0] === uid;
+  } catch {
+    return false;
+  }
 }
 
 /** The record's key: who asked (a guest is "-") and exactly what. */
@@ -51,6 +64,17 @@ export class IdbSnapshotCache implements SnapshotCache {
     } catch (e) {
       log.warn('Reading a saved snapshot', e);
       return null;
+    }
+  }
+
+  async forget(uid: string): Promise<void> {
+    try {
+      const db = await this.open();
+      const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
+      const keys = await request(store.getAllKeys());
+      await Promise.all(keys.filter((key) => isKeyOf(uid, key)).map((key) => request(store.delete(key))));
+    } catch (e) {
+      log.warn('Removing saved snapshots', e);
     }
   }
 

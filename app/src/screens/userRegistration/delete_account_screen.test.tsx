@@ -124,6 +124,7 @@ describe('DeleteAccountScreen', () => {
       'tx-theirs',
     ]);
     expect(await fakes.secure.read('password')).toBeNull();
+    expect(fakes.docs.forgotten).toEqual(['uid1']);
     expect([auth.user, CheckLogin.checkLoginUser]).toEqual([null, false]);
     expect(removeImpacts).toHaveBeenCalled();
   });
