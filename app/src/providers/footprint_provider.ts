@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/service_locator';
 import { footprintRequestBody, type FootprintBreakdown } from '../utils/carbon_footprint';
-import { METHOD_VERSION } from '../utils/footprint_method';
+import { METHOD_VERSION } from '../utils/footprint_version';
 import { breakdownFromReply } from '../model/footprint';
 import { HttpService } from '../services/http_service';
 import { NavigationService } from '../services/navigation_service';

@@ -4,8 +4,9 @@
 import { categoryValue, estimateFootprint, usagePercentage, type CardId } from './carbon_footprint';
 import { KG_PER_TRASH_BAG } from './formats';
 
-/** The version of the formula; a later change of the formula bumps it, and old results say so. */
-export const METHOD_VERSION = '1';
+// The formula's version lives in its own small module, so that what only stamps a result with it
+// does not bring the formula into the app's first download.
+export { METHOD_VERSION } from './footprint_version';
 
 /** What one result holds of the quiz's answers (as stored with a footprint). */
 export interface FootprintAnswers {
