@@ -34,6 +34,8 @@ export async function answerQuiz(
   hours: string,
   positions: Record<string, number>,
   shots = false,
+  /** Runs on Question 6 just before "Done" (going offline, say). */
+  beforeDone?: () => Promise<void>,
 ): Promise<void> {
   await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
   if (shots) await screenshot(page, 'quiz-1');
@@ -46,7 +48,15 @@ export async function answerQuiz(
     await setCards(q, positions);
     if (shots) await screenshot(page, 'quiz-5');
   });
-  await answer(page, 6, (q) => q.getByRole('button', { name: 'YES', exact: true }).click(), 'Done');
+  await answer(
+    page,
+    6,
+    async (q) => {
+      await q.getByRole('button', { name: 'YES', exact: true }).click();
+      await beforeDone?.();
+    },
+    'Done',
+  );
 }
 
 /** Opens the quiz from the Calculate tab and answers it. */

@@ -82,13 +82,24 @@ describe('a footprint worth coming back to', () => {
     await openApp(page);
     await signInFromProfile(page, account.email, account.password);
 
-    await page.context().setOffline(true);
-    await takeQuiz(page, '5-8 hours a day', {
-      Streaming: 30,
-      'Cloud Meetings': 60,
-      'Social Platforms': 10,
-      'Messaging And Gaming': 80,
+    // A first result online: the result screen's code is on the device from then on.
+    await takeQuiz(page, '9-11 hours a day', {
+      Streaming: 50,
+      'Cloud Meetings': 50,
+      'Social Platforms': 50,
+      'Messaging And Gaming': 50,
     });
+    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,365 KG');
+
+    // The connection goes just before "Done" of the second quiz.
+    await result(page).getByRole('button', { name: 'Calculate Again' }).click();
+    await answerQuiz(
+      page,
+      '5-8 hours a day',
+      { Streaming: 30, 'Cloud Meetings': 60, 'Social Platforms': 10, 'Messaging And Gaming': 80 },
+      false,
+      () => page.context().setOffline(true),
+    );
     await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,012 KG');
     const mark = result(page).getByTestId('footprint-not-saved');
     await expect(mark.textContent()).resolves.toBe("Not saved yet - will be saved when you're online");
@@ -99,7 +110,7 @@ describe('a footprint worth coming back to', () => {
     await mark.waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => trend.getByText(/Not saved yet/).count(), { timeout: 15_000 }).toBe(0);
     const kept = await footprintHistory(h.baseUrl, account);
-    expect(kept.map((item) => item.carbonBurnsInKG)).toEqual([2012]);
+    expect(kept.map((item) => item.carbonBurnsInKG)).toEqual([2012, 2365]);
     expect(h.pageErrors).toEqual([]);
   });
 });
