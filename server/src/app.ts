@@ -52,6 +52,7 @@ import type { Settings } from './settings.js';
 import { brokenTextField, brokenTextMessage, parseQueryString } from './text_rule.js';
 import { validationMessage } from './validation.js';
 import './types.js';
+import { appLinkRoutes } from './applinks/routes.js';
 import { pushPlugin } from './devices/push.js';
 import { postMediaPlugin } from './files/post_media.js';
 import { filesPlugin } from './files/routes.js';
@@ -406,6 +407,7 @@ async function assemble(
   );
   app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  await app.register(appLinkRoutes);
   await app.register(accountRoutes);
   if (mailer.transport === 'mailbox') await app.register(mailboxRoutes);
   await app.register(restRoutes);

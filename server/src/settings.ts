@@ -29,6 +29,18 @@ export interface RateLimitSettings {
   mailPerClient: number;
 }
 
+/** What the app-link association files say (Android App Links, iOS associated domains). */
+export interface AppLinkSettings {
+  /** The Android application id. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with (upper-case hex pairs). */
+  androidCertFingerprints: string[];
+  /** The Apple developer team id; null: no iOS association is served. */
+  iosTeamId: string | null;
+  /** The iOS bundle id. */
+  iosBundleId: string;
+}
+
 export interface Settings {
   production: boolean;
   port: number;
@@ -55,6 +67,7 @@ export interface Settings {
   /** Origins other than the server's own that may call it from a browser (the native shells). */
   corsOrigins: string[];
   rateLimits: RateLimitSettings;
+  appLinks: AppLinkSettings;
   live: {
     pingIntervalMs: number;
     idleTimeoutMs: number;
@@ -192,6 +205,44 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
     });
 }
 
+const appId = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const fingerprint = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function appLinks(env: Env): AppLinkSettings {
+  const androidPackage = text(env, 'ANDROID_PACKAGE') ?? 'com.verindo.app';
+  if (!appId.test(androidPackage)) {
+    throw new SettingsError(
+      'ANDROID_PACKAGE',
+      `"${androidPackage}" is not an application id such as com.verindo.app.`,
+    );
+  }
+  const androidCertFingerprints = (text(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '')
+    .map((f) => {
+      if (!fingerprint.test(f)) {
+        throw new SettingsError(
+          'ANDROID_CERT_FINGERPRINTS',
+          `"${f}" is not a SHA-256 fingerprint (32 hex pairs joined by ":").`,
+        );
+      }
+      return f;
+    });
+  const iosTeamId = text(env, 'IOS_TEAM_ID');
+  if (iosTeamId !== null && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    throw new SettingsError(
+      'IOS_TEAM_ID',
+      `"${iosTeamId}" is not a team id (10 capital letters and digits).`,
+    );
+  }
+  const iosBundleId = text(env, 'IOS_BUNDLE_ID') ?? 'com.verindo.app';
+  if (!appId.test(iosBundleId)) {
+    throw new SettingsError('IOS_BUNDLE_ID', `"${iosBundleId}" is not a bundle id such as com.verindo.app.`);
+  }
+  return { androidPackage, androidCertFingerprints, iosTeamId, iosBundleId };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = text(env, 'NODE_ENV') === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -301,6 +352,7 @@ export function loadSettings(env: Env = process.env): Settings {
       mailPerAddress: integer(env, 'MAIL_LIMIT_PER_ADDRESS', 5, 1, 1_000_000),
       mailPerClient: integer(env, 'MAIL_LIMIT_PER_CLIENT', 30, 1, 1_000_000),
     },
+    appLinks: appLinks(env),
     live: {
       pingIntervalMs: integer(env, 'LIVE_PING_INTERVAL_MS', 25_000, 10, 3_600_000),
       idleTimeoutMs: integer(env, 'LIVE_IDLE_TIMEOUT_MS', 60_000, 20, 3_600_000),
