@@ -38,7 +38,7 @@ export interface ScreenUnits {
   w(n: number): number;
   /** Design units down: n × box height / 690. */
   h(n: number): number;
-  /** Text size: scaled by the width factor alone. */
+  /** Text size: scaled by the width factor alone, and never under 12 px (see `readableSize`). */
   sp(n: number): number;
   /** The laid-out screen's width and height, in logical pixels. */
   sw: number;
@@ -53,7 +53,31 @@ export function screenUnits(box: LayoutSize | 'screen', screen: LayoutSize): Scr
   const ref = box === 'screen' ? { width: screen.width, height: Math.max(screen.height, 700) } : box;
   const sx = ref.width / DESIGN_WIDTH;
   const sy = ref.height / DESIGN_HEIGHT;
-  return { w: (n) => n * sx, h: (n) => n * sy, sp: (n) => n * sx, sw: screen.width, sh: screen.height };
+  return {
+    w: (n) => n * sx,
+    h: (n) => n * sy,
+    sp: (n) => readableSize(n * sx),
+    sw: screen.width,
+    sh: screen.height,
+  };
+}
+
+/** Text sizes from this up are drawn as designed. */
+const READABLE_KNEE = 14;
+/** The smallest text size. */
+export const MIN_TEXT_SIZE = 12;
+/** Designed sizes at or under this are all drawn at the smallest size. */
+const READABLE_LOW = 9;
+
+/**
+ * A designed text size as drawn: on a narrow phone the design scales its small print under 12 px,
+ * so sizes under 14 px are spread over 12 to 14 px instead, each in the same order as designed
+ * (a card's title stays larger than its text).
+ */
+export function readableSize(px: number): number {
+  if (px >= READABLE_KNEE) return px;
+  const t = (Math.max(px, READABLE_LOW) - READABLE_LOW) / (READABLE_KNEE - READABLE_LOW);
+  return MIN_TEXT_SIZE + t * (READABLE_KNEE - MIN_TEXT_SIZE);
 }
 
 /** The reference box of nearly every screen. */

@@ -22,7 +22,8 @@ const NEEDLE_BASE_WIDTH = 31.5;
 const KNOB_FACTOR = 0.162;
 const GREEN = '#3AE7AF';
 const LIGHT_GREEN = '#63FF63';
-const LABEL_GREY = '#8e8e8e';
+// Darkened from #8e8e8e to read at 4.5:1 on white.
+const LABEL_GREY = '#767676';
 const AXIS_COLOUR = '#E8EBF2';
 
 /** The appearance: the axis draws itself, its labels fade in, then the pointers move in. */
@@ -250,7 +251,19 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
             <path key={i} d={s.d} fill={s.fill} />
           ))}
         </g>
-        <g ref={labelsRef}>
+        <g
+          ref={needleRef}
+          transform={`rotate(${f(target)} ${f(g.cx)} ${f(g.cy)})`}
+          data-testid="gauge-needle"
+        >
+          <polygon
+            points={`${f(g.cx)},${f(g.cy - NEEDLE_BASE_WIDTH / 2)} ${f(g.cx + NEEDLE_LENGTH)},${f(g.cy)} ${f(g.cx)},${f(g.cy + NEEDLE_BASE_WIDTH / 2)}`}
+            fill={GREEN}
+          />
+          <circle cx={f(g.cx)} cy={f(g.cy)} r={f(radius * KNOB_FACTOR)} fill={GREEN} />
+        </g>
+        {/* The labels come after the needle, outlined in white: the needle never hides one. */}
+        <g ref={labelsRef} data-caption>
           {labels.map((v) => {
             const [x, y] = point(g, labelRadius, valueToAngle(v));
             return (
@@ -264,22 +277,15 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
                 fontWeight={700}
                 fontSize={11}
                 fontFamily="Oxygen, sans-serif"
+                stroke="#FFFFFF"
+                strokeWidth={3}
+                strokeLinejoin="round"
+                paintOrder="stroke"
               >
                 {v}
               </text>
             );
           })}
-        </g>
-        <g
-          ref={needleRef}
-          transform={`rotate(${f(target)} ${f(g.cx)} ${f(g.cy)})`}
-          data-testid="gauge-needle"
-        >
-          <polygon
-            points={`${f(g.cx)},${f(g.cy - NEEDLE_BASE_WIDTH / 2)} ${f(g.cx + NEEDLE_LENGTH)},${f(g.cy)} ${f(g.cx)},${f(g.cy + NEEDLE_BASE_WIDTH / 2)}`}
-            fill={GREEN}
-          />
-          <circle cx={f(g.cx)} cy={f(g.cy)} r={f(radius * KNOB_FACTOR)} fill={GREEN} />
         </g>
       </svg>
       <Box
@@ -304,6 +310,7 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
         </Box>
         <Box
           component="span"
+          data-caption
           sx={{ mt: 0.5, fontSize: 11, fontWeight: 700, color: LABEL_GREY, letterSpacing: 0.6 }}
         >
           KG CO2

@@ -10,7 +10,8 @@ import { log } from '../utils/logger';
 
 const BLUE = '#0B25B4';
 const BUTTON_BLUE = '#1931B7';
-const GREY = '#B4B4B4';
+// Darkened from #B4B4B4 to read at 4.5:1 on white.
+const GREY = '#767676';
 export const LOADING_PICTURE = '/assets/images/loading-icon-animated-gif-19.gif';
 export const NO_PICTURE = '/assets/images/place_holder.png';
 export const PLAY_MARK = '/assets/images/play.png';

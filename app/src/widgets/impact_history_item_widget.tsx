@@ -107,7 +107,7 @@ export function ImpactHistoryItemWidget({ impact, isActive, id, active, isProfil
         >
           {amount}
         </Box>
-        <Box component="span" sx={{ fontSize: 12, lineHeight: 1.3, color: isActive ? '#FFFFFF' : '#9f9f9f' }}>
+        <Box component="span" sx={{ fontSize: 12, lineHeight: 1.3, color: isActive ? '#FFFFFF' : '#717171' }}>
           Impact
         </Box>
       </Box>

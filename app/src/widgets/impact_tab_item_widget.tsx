@@ -4,8 +4,9 @@ import { useRead } from '../utils/app_context';
 import { appColors } from '../theme/theme';
 import { ImpactTabProvider, type ImpactPackage } from '../providers/impact_tab_provider';
 
-const TURQUOISE = '#13c2bd';
-const GREY_TEXT = '#8d96ab';
+// Darkened from #13c2bd and #8d96ab to read at 4.5:1 on white.
+const TURQUOISE = '#0D8481';
+const GREY_TEXT = '#6B7691';
 
 export interface ImpactTabItemWidgetProps {
   /** The level's descriptor. */
@@ -29,7 +30,7 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
 
   const mark = isActive ? appColors.blue900 : '#C4C9D4';
   return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
+    <Box>
       <ButtonBase
         role="radio"
         aria-checked={isActive}
@@ -78,6 +79,7 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
         >
           <Box
             component="span"
+            data-caption
             // The chip is only a label: a tap on it must not choose the level.
             onClick={(e) => e.stopPropagation()}
             sx={{
@@ -85,7 +87,7 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
               borderRadius: '10px',
               color: TURQUOISE,
               fontFamily: 'OxygenMedium, Oxygen, sans-serif',
-              fontSize: 10,
+              fontSize: 11,
               lineHeight: '16px',
               px: '8px',
               whiteSpace: 'nowrap',
@@ -106,7 +108,7 @@ export function ImpactTabItemWidget({ data, id, isActive, active }: ImpactTabIte
             component="span"
             sx={{
               fontFamily: 'Oxygen',
-              fontSize: 11,
+              fontSize: 12,
               lineHeight: 1.35,
               color: GREY_TEXT,
               display: '-webkit-box',

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
@@ -7,7 +7,8 @@ import { formatDate } from '../utils/date_format';
 import { BOX_150, useScreenUtil } from '../utils/screen_util';
 import { NotificationProvider, type NotificationEntry } from '../providers/notification_provider';
 
-const GREY_400 = '#BDBDBD';
+// Darkened from Material grey 400 (#BDBDBD) to read at 4.5:1 on white.
+const GREY_400 = '#767676';
 const LOADING = '/assets/images/loading-icon-animated-gif-19.gif';
 const NO_PICTURE = '/assets/images/place_holder.png';
 
@@ -65,7 +66,6 @@ export function NotificationItem({
   const ctx = useBuildContext();
   const notifications = useRead(NotificationProvider);
   const u = useScreenUtil(BOX_150);
-  const detailsId = useId();
 
   const open = async () => {
     setBusy(true);
@@ -89,9 +89,7 @@ export function NotificationItem({
       <Paper elevation={8} sx={{ m: '4px', borderRadius: '15px', overflow: 'hidden' }}>
         <ButtonBase
           onClick={() => void open()}
-          aria-label={entry.title ?? 'Notification'}
-          // Named by its title and described by the rest, so a screen reader tells all the card shows.
-          aria-describedby={`${detailsId}-text ${detailsId}-when`}
+          // Named by all it shows (title, description, time), so the name holds the visible words.
           sx={{
             width: '100%',
             p: '8px',
@@ -135,7 +133,6 @@ export function NotificationItem({
             {entry.description && (
               <Box
                 component="span"
-                id={`${detailsId}-text`}
                 sx={{
                   maxWidth: 290,
                   pl: '5px',
@@ -151,7 +148,6 @@ export function NotificationItem({
             )}
             <Box
               component="span"
-              id={`${detailsId}-when`}
               sx={{
                 display: 'flex',
                 alignItems: 'center',

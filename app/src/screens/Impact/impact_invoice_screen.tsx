@@ -77,12 +77,14 @@ function Field({ label, value }: { label: string; value: string }) {
       <Box
         component="label"
         htmlFor={id}
+        data-caption
         sx={{
           fontFamily: 'OxygenMedium, Oxygen, sans-serif',
           fontSize: 11,
           letterSpacing: '0.08em',
           color: INK,
-          opacity: 0.75,
+          // 0.75 before: 0.76 is the least that reads at 4.5:1 on white.
+          opacity: 0.76,
           textTransform: 'uppercase',
         }}
       >

@@ -22,7 +22,8 @@ const COLLAPSED = 56;
 const SHRINK_OFFSET = 144;
 const CHIP_BLUE = '#0B25B4';
 /** Grey-blue of the date line. */
-export const DATE_COLOUR = 'rgb(160, 172, 204)';
+// Darkened from rgb(160, 172, 204) to read at 4.5:1 on white.
+export const DATE_COLOUR = '#6275AB';
 
 /** "  Aug 14, 2020" and "  |  11:35 PM ", in the device's time zone; both empty without a time. */
 export function dateLine(createdOnDate: number | null | undefined): { date: string; time: string } {
@@ -236,7 +237,7 @@ export function FeedsDetailsScreen({ post }: { post?: Post | null }) {
   const picture = post?.imageUrl && !pictureFailed ? post.imageUrl : null;
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF' }}>
       <Box
         ref={scroller}
         data-testid="details-scroll"

@@ -71,16 +71,15 @@ describe('NotificationTabScreen', () => {
     putNotification('n1', new Date(2020, 7, 14, 23, 35).getTime(), 'Older');
     await showTab();
     const [first] = items();
-    expect(first).toHaveAccessibleName('Older');
-    // A screen reader hears the rest of the card too.
-    expect(first).toHaveAccessibleDescription(/About Older.*Aug 14, 2020.*11:35 PM/);
+    // A screen reader hears all the card shows, the title first.
+    expect(first).toHaveAccessibleName(/^\s*Older\s*About Older.*Aug 14, 2020.*11:35 PM/);
     expect(within(first!).getByText('About Older')).toBeInTheDocument();
     expect(within(first!).getByText(/^\s*Aug 14, 2020$/)).toBeInTheDocument();
     expect(within(first!).getByText(/\|\s+11:35 PM\s*$/)).toBeInTheDocument();
 
     act(() => putNotification('n2', new Date(2020, 7, 15, 8, 0).getTime(), 'Newer'));
     await settle();
-    expect(items().map((b) => b.getAttribute('aria-label'))).toEqual(['Newer', 'Older']);
+    expect(items().map((b) => b.querySelector('span')?.textContent?.trim())).toEqual(['Newer', 'Older']);
   });
 
   it('shows the progress indicator until the tapped post opens', async () => {

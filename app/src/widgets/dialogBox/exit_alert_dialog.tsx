@@ -4,8 +4,10 @@ import { port } from '../../platform';
 import { useRoute } from '../../utils/navigator';
 import { log } from '../../utils/logger';
 
-const GREY_600 = '#757575';
-const BLUE_700 = '#1976D2';
+// Material grey 600 (#757575) and blue 700 (#1976D2) darkened to read at 4.5:1 on the alert's
+// grey, even where the alert's slight see-through lies over black.
+const GREY_600 = '#696969';
+const BLUE_700 = '#176ABD';
 const HAIRLINE = 'rgba(60, 60, 67, 0.29)';
 
 const IOS_FONT = '-apple-system, "SF Pro Text", "Helvetica Neue", Oxygen, Roboto, sans-serif';
@@ -26,7 +28,7 @@ function AlertAction({
       onClick={onClick}
       sx={{
         flex: 1,
-        minHeight: 44,
+        minHeight: 48,
         fontFamily: IOS_FONT,
         fontSize: 17,
         // Both actions carry the default-action weight.

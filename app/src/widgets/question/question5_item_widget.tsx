@@ -18,6 +18,8 @@ export interface CardOption {
 }
 
 const RED_ACCENT = '#FF5252';
+// The chosen card's percentage: the accent darkened to read at 4.5:1 on white.
+const RED_TEXT = '#EE0000';
 const IDLE = '#C9CCD8';
 
 /** Position steps for the arrow keys (pointers move continuously). */
@@ -57,6 +59,7 @@ function sliderSx(chosen: boolean) {
     flex: 1,
     color: accent,
     height: 6,
+    py: '21px',
     '&.Mui-disabled': { color: IDLE },
     '& .MuiSlider-rail': { opacity: 1, bgcolor: chosen ? 'rgba(255, 82, 82, 0.18)' : '#ECEDF3' },
     '& .MuiSlider-thumb': {
@@ -66,6 +69,8 @@ function sliderSx(chosen: boolean) {
       border: `3px solid ${accent}`,
       boxShadow: chosen ? '0 2px 8px rgba(255, 82, 82, 0.35)' : 'none',
       '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 8px rgba(255, 82, 82, 0.16)' },
+      // The thumb takes presses over a 48 px square, even at either end of the rail.
+      '&::after': { width: 48, height: 48, borderRadius: 0 },
     },
   } as const;
 }
@@ -73,7 +78,7 @@ const SLIDER_SX = { chosen: sliderSx(true), idle: sliderSx(false) };
 const figureStyle = (chosen: boolean): CSSProperties => ({
   fontSize: 13,
   fontWeight: 700,
-  color: chosen ? RED_ACCENT : quizColors.muted,
+  color: chosen ? RED_TEXT : quizColors.muted,
   width: 38,
   textAlign: 'right',
   fontVariantNumeric: 'tabular-nums',
@@ -189,6 +194,8 @@ export const Question5ItemWidget = memo(function Question5ItemWidget({
         sx={{
           fontFamily: 'inherit',
           width: '100%',
+          // 48 px down, and the slider's 48 px under it: each takes its own presses.
+          minHeight: 48,
           justifyContent: 'flex-start',
           gap: 1.5,
           textAlign: 'left',
@@ -205,7 +212,7 @@ export const Question5ItemWidget = memo(function Question5ItemWidget({
           </Typography>
           <Typography
             component="span"
-            sx={{ display: 'block', fontSize: 11.5, lineHeight: 1.35, color: quizColors.muted }}
+            sx={{ display: 'block', fontSize: 12, lineHeight: 1.35, color: quizColors.muted }}
           >
             {option.subTitle}
           </Typography>
