@@ -188,8 +188,20 @@ export function MainDrawerScreen() {
               SETTINGS
             </Box>
             <Box sx={{ mt: '5px', height: 2, width: u.sw / 13, bgcolor: ACCENT }} />
-            <Box sx={{ mt: '16px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <Box component="label" htmlFor="drawer-notifications-switch" sx={{ ...text, color: '#000000' }}>
+            {/* The whole row is the switch's label: a press anywhere on it turns the switch. */}
+            <Box
+              component="label"
+              htmlFor="drawer-notifications-switch"
+              sx={{
+                mt: '16px',
+                minHeight: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                cursor: 'pointer',
+              }}
+            >
+              <Box component="span" sx={{ ...text, color: '#000000' }}>
                 Notifications
               </Box>
               <IosSwitch

@@ -55,7 +55,8 @@ afterEach(() => {
 const show = () =>
   renderScreen(<SearchScreen />, { holders, onGenerateRoute: namedPage, routeName: '/search-screen' });
 const rows = () => within(screen.getByRole('list', { name: 'Search results' })).queryAllByRole('button');
-const shownTitles = () => rows().map((r) => r.getAttribute('aria-label'));
+// A row is named by all it shows, its title first.
+const shownTitles = () => rows().map((r) => r.querySelector('span')?.textContent?.trim());
 const field = () => screen.getByRole('searchbox', { name: 'Search posts by title' });
 
 describe('SearchScreen', () => {
@@ -74,6 +75,19 @@ describe('SearchScreen', () => {
       if (typed) await userEvent.type(field(), typed);
       expect(shownTitles()).toEqual(titles);
     }
+  });
+
+  it('says so, with the query, when no title matches, and stops saying it once one does', async () => {
+    show();
+    const status = screen.getByRole('status');
+    expect(status).toBeEmptyDOMElement();
+    await userEvent.type(field(), 'Wind');
+    expect(status).toHaveTextContent('No posts match "Wind"');
+    expect(rows()).toHaveLength(0);
+    await userEvent.clear(field());
+    await userEvent.type(field(), 'green');
+    expect(status).toBeEmptyDOMElement();
+    expect(shownTitles()).toEqual(['Green Living']);
   });
 
   it("shows each match with its own post's details, and a tap opens that post", async () => {

@@ -27,6 +27,7 @@ export function SearchScreen() {
   const [postCopy] = useState<Post[]>(() => store.getSearchData);
   const [text, setText] = useState('');
   const matches = useMemo(() => matchPosts(postCopy, text), [postCopy, text]);
+  const noMatch = matches.length === 0 && text !== '';
   const navigation = () => locator.get(NavigationService);
 
   useBackHandler(() => {
@@ -45,7 +46,10 @@ export function SearchScreen() {
   const onItemChanged = (value: string) => setText(value);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       <Box
         component="header"
         sx={{
@@ -93,6 +97,8 @@ export function SearchScreen() {
           inputProps={{ 'aria-label': 'Search posts by title', type: 'search', enterKeyHint: 'search' }}
           sx={{
             flex: 1,
+            // The whole height of the box takes the tap, not only the line of text.
+            alignSelf: 'stretch',
             fontFamily: 'Oxygen',
             fontSize: 15,
             '& input::placeholder': { color: '#9E9E9E', opacity: 1 },
@@ -112,6 +118,21 @@ export function SearchScreen() {
         >
           <SearchIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
         </Box>
+      </Box>
+      {/* Stays in the page so that screen readers announce the text as soon as it is there. */}
+      <Box
+        role="status"
+        sx={{
+          flexShrink: 0,
+          px: '24px',
+          textAlign: 'center',
+          fontFamily: 'Oxygen',
+          fontSize: 15,
+          color: '#5A6078',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {noMatch && `No posts match "${text}"`}
       </Box>
       <Box
         component="ul"

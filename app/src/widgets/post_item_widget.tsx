@@ -29,7 +29,6 @@ export function PostItemWidget({ post, title }: { post: Post; title: string }) {
     >
       <ButtonBase
         onClick={() => void openPostDetails(post, null)}
-        aria-label={title}
         sx={{
           width: '100%',
           p: '10px',

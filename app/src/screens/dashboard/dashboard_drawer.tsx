@@ -10,6 +10,8 @@ export function DashboardDrawer({
   signedIn,
   width,
   openings,
+  swipeTop,
+  swipeBottom,
 }: {
   open: boolean;
   onOpen: () => void;
@@ -18,6 +20,9 @@ export function DashboardDrawer({
   width: number;
   /** A new value at each opening gives the content fresh state. */
   openings: number;
+  /** Where the edge strip that swipes the drawer open starts and ends (CSS top and bottom). */
+  swipeTop: string;
+  swipeBottom: number;
 }) {
   return (
     <SwipeableDrawer
@@ -32,9 +37,9 @@ export function DashboardDrawer({
       // Kept inside the page so the drawer belongs to this dashboard and follows the app's layout.
       sx={{ position: 'absolute' }}
       slotProps={{
-        paper: { sx: { position: 'absolute', width, maxWidth: '100%' } },
+        paper: { 'aria-label': 'Navigation menu', sx: { position: 'absolute', width, maxWidth: '100%' } },
         backdrop: { sx: { position: 'absolute' } },
-        swipeArea: { style: { position: 'absolute' } },
+        swipeArea: { style: { position: 'absolute', top: swipeTop, bottom: swipeBottom, height: 'auto' } },
       }}
     >
       <MainDrawerScreen key={openings} />

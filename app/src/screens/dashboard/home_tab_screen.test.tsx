@@ -112,8 +112,8 @@ describe('HomeTabScreen', () => {
   it('shows a guest zero totals and asks for a sign-in on the summary cards', async () => {
     const toast = vi.spyOn(locator.get(UtilService), 'showToast').mockImplementation(() => {});
     await showTab();
-    const impact = screen.getByRole('button', { name: 'My Impact' });
-    const foot = screen.getByRole('button', { name: 'Foot Print' });
+    const impact = screen.getByRole('button', { name: /My Impact/ });
+    const foot = screen.getByRole('button', { name: /Foot Print/ });
     expect(impact).toHaveTextContent('$0.00');
     expect(foot.textContent).toContain('0  KG Co2 ');
     await userEvent.click(impact);
@@ -128,16 +128,16 @@ describe('HomeTabScreen', () => {
     signIn([1, 5], '350');
     const opened = vi.spyOn(holders.read(AuthProvider), 'getObjectById').mockResolvedValue();
     const { navigator } = await showTab();
-    const impact = screen.getByRole('button', { name: 'My Impact' });
+    const impact = screen.getByRole('button', { name: /My Impact/ });
     expect(impact).toHaveTextContent('$6.00');
-    expect(screen.getByRole('button', { name: 'Foot Print' }).textContent).toContain('350  KG Co2 ');
+    expect(screen.getByRole('button', { name: /Foot Print/ }).textContent).toContain('350  KG Co2 ');
 
     await userEvent.click(impact);
     await waitFor(() => expect(navigator.names.at(-1)).toBe('/impact-history-screen'));
     expect([stored('route'), stored('routeFrom')]).toEqual(['"/home-Screen"', '"/impact-history"']);
 
     await act(async () => navigator.pop());
-    await userEvent.click(screen.getByRole('button', { name: 'Foot Print' }));
+    await userEvent.click(screen.getByRole('button', { name: /Foot Print/ }));
     expect(opened).toHaveBeenCalledWith({ carbonBurnsInKG: 350 }, expect.anything());
   });
 
@@ -145,8 +145,8 @@ describe('HomeTabScreen', () => {
     signIn([], '0');
     const opened = vi.spyOn(holders.read(AuthProvider), 'getObjectById').mockResolvedValue();
     const { navigator } = await showTab();
-    await userEvent.click(screen.getByRole('button', { name: 'My Impact' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Foot Print' }));
+    await userEvent.click(screen.getByRole('button', { name: /My Impact/ }));
+    await userEvent.click(screen.getByRole('button', { name: /Foot Print/ }));
     await settle();
     expect(navigator.names).toHaveLength(1);
     expect(opened).not.toHaveBeenCalled();

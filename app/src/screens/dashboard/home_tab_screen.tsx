@@ -264,12 +264,7 @@ export function HomeTabScreen() {
               />
             );
             return t.onTap ? (
-              <ButtonBase
-                key={t.title}
-                onClick={() => void t.onTap()}
-                aria-label={t.title}
-                sx={{ borderRadius: '15px' }}
-              >
+              <ButtonBase key={t.title} onClick={() => void t.onTap()} sx={{ borderRadius: '15px' }}>
                 {tile}
               </ButtonBase>
             ) : (

@@ -154,7 +154,7 @@ export function ImpactTabScreen() {
             Select Impact Type
           </Box>
           <Box
-            component="ul"
+            component="div"
             role="radiogroup"
             aria-labelledby="impact-type-heading"
             sx={{

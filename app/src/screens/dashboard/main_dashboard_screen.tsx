@@ -61,6 +61,7 @@ export const TAB_PROFILE = 4;
 
 const BLUE_900 = '#0D47A1';
 const APP_BAR_HEIGHT = 65;
+const TAB_BAR_HEIGHT = 64;
 /** The app bar's height including the status bar area of a shell that draws under it. */
 const APP_BAR_TOTAL = `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`;
 /** Tabs a guest cannot use: the sign-in prompt shows in their place. */
@@ -383,7 +384,7 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
           value={index}
           onChange={(_event, value: number) => onItemTapped(value)}
           sx={{
-            height: 64,
+            height: TAB_BAR_HEIGHT,
             bgcolor: '#FFFFFF',
             '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '2px', color: 'rgba(0, 0, 0, 0.6)' },
             '& .MuiBottomNavigationAction-root.Mui-selected': { color: BLUE_900 },
@@ -413,6 +414,10 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
           signedIn={signedIn}
           width={u.sw / 1.3}
           openings={drawerOpenings}
+          // The edge strip that swipes it open lies between the app bar and the tab bar, clear of
+          // the menu button and the first tab.
+          swipeTop={APP_BAR_TOTAL}
+          swipeBottom={TAB_BAR_HEIGHT}
         />
       )}
     </Box>
