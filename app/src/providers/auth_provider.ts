@@ -61,7 +61,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private toast(e: unknown, where: string): void {
     logFailure(where, e);
-    this.utilService.showToast(failureText(e));
+    this.utilService.showToast(failureText(e), 'error');
   }
 
   /** "android" inside the Android shell, "ios" everywhere else. */

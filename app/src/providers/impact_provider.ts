@@ -279,7 +279,9 @@ export class ImpactProvider extends ChangeNotifier {
     };
     const transactionId = impact.transactionId;
     if (!transactionId) {
-      locator.get(UtilService).showToast('This payment has no store transaction, so it cannot be recorded.');
+      locator
+        .get(UtilService)
+        .showToast('This payment has no store transaction, so it cannot be recorded.', 'error');
       return;
     }
     const payload: PaidImpactPayload = {
@@ -303,7 +305,10 @@ export class ImpactProvider extends ChangeNotifier {
       log.error('Keeping a payment on the device', e);
       locator
         .get(UtilService)
-        .showToast(`Your payment could not be saved on this device. Transaction ID: ${transactionId}`);
+        .showToast(
+          `Your payment could not be saved on this device. Transaction ID: ${transactionId}`,
+          'error',
+        );
       return;
     }
     if (delivery.outcome === 'refused') {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePorts, type FakePorts } from '../testing/fakes';
 import { ToastHost, ToastCenter } from '../platform/hosts';
@@ -73,6 +73,56 @@ describe('showToast', () => {
       expect(screen.queryByTestId('toast')).toBeNull();
     },
   );
+
+  it.each([
+    ['info', 'status', 'polite'],
+    ['error', 'alert', 'assertive'],
+  ] as const)('announces an %s toast in the %s region', (kind, role, live) => {
+    vi.useFakeTimers();
+    const center = new ToastCenter();
+    render(<ToastHost center={center} />);
+    act(() => center.show('Said once', kind));
+    const region = screen.getByRole(role);
+    expect(region).toHaveAttribute('aria-live', live);
+    expect(region).toContainElement(screen.getByTestId('toast'));
+    // The other region stays empty: nothing is read out twice.
+    expect(screen.getByRole(role === 'status' ? 'alert' : 'status')).toBeEmptyDOMElement();
+  });
+
+  it('keeps an error toast while it is hovered or focused, then gives it its second again', () => {
+    vi.useFakeTimers();
+    const center = new ToastCenter();
+    render(<ToastHost center={center} />);
+    act(() => center.show('The email or password is incorrect.', 'error'));
+    const toast = () => screen.getByTestId('toast');
+
+    fireEvent.pointerEnter(toast());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(toast()).toHaveStyle({ opacity: '1' });
+    fireEvent.pointerLeave(toast());
+    act(() => vi.advanceTimersByTime(999));
+    expect(toast()).toHaveStyle({ opacity: '1' });
+
+    // Focus reaches it from the keyboard; it holds the toast the same way.
+    act(() => toast().focus());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(toast()).toHaveTextContent('The email or password is incorrect.');
+    act(() => toast().blur());
+    act(() => vi.advanceTimersByTime(1000 + 150));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('does not hold an info toast, which the pointer passes through', () => {
+    vi.useFakeTimers();
+    const center = new ToastCenter();
+    render(<ToastHost center={center} />);
+    act(() => center.show('A verification email has been sent.'));
+    expect(screen.getByTestId('toast')).toHaveStyle({ pointerEvents: 'none' });
+    expect(screen.getByTestId('toast')).not.toHaveAttribute('tabindex');
+    fireEvent.pointerEnter(screen.getByTestId('toast'));
+    act(() => vi.advanceTimersByTime(1000 + 150));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 
   it('a second toast replaces the first and gets its own second', () => {
     vi.useFakeTimers();

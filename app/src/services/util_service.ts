@@ -1,5 +1,5 @@
 import { port } from '../platform';
-import { toastCenter } from '../platform/hosts';
+import { toastCenter, type ToastKind } from '../platform/hosts';
 
 /** Pictures are asked for at most this wide; height and quality are left to the picker. */
 export const MAX_PICTURE_WIDTH = 600;
@@ -16,9 +16,13 @@ export class UtilService {
     return this.pickAndUpload('camera', userId);
   }
 
-  /** Shows the text at the top of the screen for a second; an empty text still shows. */
-  showToast(message: string): void {
-    toastCenter.show(message);
+  /**
+   * Shows the text at the top of the screen for a second; an empty text still shows. An "error"
+   * (a failure, a refused input) is read out by screen readers at once and stays while hovered or
+   * focused.
+   */
+  showToast(message: string, kind: ToastKind = 'info'): void {
+    toastCenter.show(message, kind);
   }
 
   private async pickAndUpload(source: 'gallery' | 'camera', userId: string): Promise<string> {

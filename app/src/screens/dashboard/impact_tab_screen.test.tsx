@@ -145,7 +145,10 @@ describe('ImpactTabScreen', () => {
     const { navigator } = await show();
     await user.click(payButton());
     await settle();
-    expect(toast).toHaveBeenCalledWith('Could not reach the server. Check your connection and try again.');
+    expect(toast).toHaveBeenCalledWith(
+      'Could not reach the server. Check your connection and try again.',
+      'error',
+    );
     expect(navigator.names).toEqual(['/main-dashboard-screen']);
   });
 

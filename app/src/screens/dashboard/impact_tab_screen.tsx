@@ -36,7 +36,7 @@ export function ImpactTabScreen() {
         // The store could not be reached: say so at once. Cancelled, or the package still on its
         // way: the tab stays as it was, without a word.
         const problem = tab.takePaymentProblem();
-        if (problem) locator.get(UtilService).showToast(problem);
+        if (problem) locator.get(UtilService).showToast(problem, 'error');
         return;
       }
       setBusy(true);

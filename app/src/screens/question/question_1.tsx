@@ -15,7 +15,7 @@ export function QuestionNumber1() {
   const active = useCallback((id: string) => setAnswerId(id), []);
   const next = () => {
     if (answerId === '1' || answerId === '2') pushQuestion(_createRoute());
-    else showToast("Answer can't be empty");
+    else showToast("Answer can't be empty", 'error');
   };
   return (
     <QuestionPage number={1} question={QUESTION_1} onButton={next}>

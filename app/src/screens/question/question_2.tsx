@@ -24,7 +24,7 @@ export function QuestionNumber2() {
   const active = useCallback((id: string) => setAnswerId(id), []);
   const next = () => {
     if (['1', '2', '3', '4'].includes(answerId)) pushQuestion(_createRoute());
-    else showToast("Answer can't empty");
+    else showToast("Answer can't empty", 'error');
   };
   return (
     <QuestionPage number={2} question={QUESTION_2} multiple onButton={next}>

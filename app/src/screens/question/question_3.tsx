@@ -30,7 +30,7 @@ export function QuestionNumber3() {
   }, []);
   const next = () => {
     if (['1', '2', '3', '4', '5', '6'].includes(answerId)) pushQuestion(_createRoute());
-    else showToast("Answer can't be empty");
+    else showToast("Answer can't be empty", 'error');
   };
   return (
     <QuestionPage number={3} question={QUESTION_3} onButton={next}>

@@ -15,7 +15,7 @@ export function QuestionNumber4() {
   const active = useCallback((id: string) => setAnswerId(id), []);
   const next = () => {
     if (answerId === '1' || answerId === '2') pushQuestion(_createRoute());
-    else showToast("Answer can't be empty");
+    else showToast("Answer can't be empty", 'error');
   };
   return (
     <QuestionPage number={4} question={QUESTION_4} onButton={next}>

@@ -63,7 +63,7 @@ export function QuestionNumber5() {
   const next = () => {
     const answered = [...new Set(answeredIds.current)].sort((x, y) => x - y);
     if (!areListsEqual(answered, ALL_CARDS)) {
-      showToast('Kindly Answers all options');
+      showToast('Kindly Answers all options', 'error');
       return;
     }
     CarbonFootprint.computeEstimate();

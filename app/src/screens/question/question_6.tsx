@@ -65,7 +65,7 @@ export function QuestionNumber6() {
   const done = async () => {
     if (isLoading) return;
     if (answerId !== '1' && answerId !== '2') {
-      showToast("Answer can't be empty");
+      showToast("Answer can't be empty", 'error');
       return;
     }
     setIsLoading(true);
@@ -76,7 +76,7 @@ export function QuestionNumber6() {
       } catch (e) {
         // The back end's own sentence; a runtime error's text is no message for the user.
         logFailure('Sending the footprint', e);
-        showToast(failureText(e));
+        showToast(failureText(e), 'error');
       } finally {
         // Also after success: the result screen lies on top, and coming back must find a live page.
         if (mounted.current) setIsLoading(false);
@@ -87,7 +87,7 @@ export function QuestionNumber6() {
       await keepGuestFootprint();
     } catch (e) {
       logFailure('Keeping the footprint', e);
-      showToast(failureText(e));
+      showToast(failureText(e), 'error');
       if (mounted.current) setIsLoading(false);
       return;
     }

@@ -58,7 +58,7 @@ export function ChangePasswordScreen() {
       await auth.changePassword(oldPassword, confirm);
     } catch (e) {
       logFailure('Password change', e);
-      services.util.showToast('Please check your internet connection');
+      services.util.showToast('Please check your internet connection', 'error');
     } finally {
       setBusy(false);
     }

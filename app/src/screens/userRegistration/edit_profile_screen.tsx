@@ -175,6 +175,7 @@ export function EditProfileScreen() {
       logFailure('Profile photo', e);
       services.util.showToast(
         e instanceof Error && e.message ? e.message : 'The photo could not be uploaded',
+        'error',
       );
     } finally {
       setBusy(false);
@@ -197,11 +198,11 @@ export function EditProfileScreen() {
         setBusy(false);
       } else {
         setBusy(false);
-        services.util.showToast('Please fill all fields');
+        services.util.showToast('Please fill all fields', 'error');
       }
     } catch (e) {
       setBusy(false);
-      services.util.showToast(e instanceof Error ? e.message : String(e));
+      services.util.showToast(e instanceof Error ? e.message : String(e), 'error');
     }
   };
 
@@ -364,6 +365,8 @@ export function EditProfileScreen() {
         sx={{ position: 'absolute' }}
         slotProps={{
           paper: {
+            // The sheet's paper is the dialog; its heading names it.
+            'aria-labelledby': 'photo-sheet-title',
             sx: {
               position: 'absolute',
               borderTopLeftRadius: 20,
@@ -374,7 +377,7 @@ export function EditProfileScreen() {
           backdrop: { sx: { position: 'absolute' } },
         }}
       >
-        <Box role="dialog" aria-labelledby="photo-sheet-title" sx={{ pt: '10px' }}>
+        <Box sx={{ pt: '10px' }}>
           <Box
             sx={{
               width: 40,
@@ -401,7 +404,8 @@ export function EditProfileScreen() {
             Upload Profile Picture
           </Typography>
           <Divider />
-          <List sx={{ py: '6px' }}>
+          {/* Two buttons, not a list of items. */}
+          <List component="div" sx={{ py: '6px' }}>
             <ListItemButton
               onClick={() => void pickPhoto((id) => services.util.captureImage(id))}
               sx={{ px: '20px', py: '12px' }}

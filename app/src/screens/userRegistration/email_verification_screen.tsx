@@ -32,7 +32,7 @@ export function EmailVerificationScreen() {
       await auth.resendVerificationEmail();
     } catch (e) {
       logFailure('Resending the verification mail', e);
-      services.util.showToast(failureText(e));
+      services.util.showToast(failureText(e), 'error');
     }
   };
 

@@ -48,7 +48,7 @@ export function ForgetPasswordScreen() {
     } catch (e) {
       logFailure('Password recovery', e);
       setBusy(false);
-      services.util.showToast('Please check your internet connection');
+      services.util.showToast('Please check your internet connection', 'error');
     }
   };
 

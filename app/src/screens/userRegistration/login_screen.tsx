@@ -89,12 +89,12 @@ export function LoginScreen() {
         setBusy(false);
       } else {
         setBusy(false);
-        services.util.showToast('Please fill all fields');
+        services.util.showToast('Please fill all fields', 'error');
       }
     } catch (e) {
       logFailure('Login', e);
       setBusy(false);
-      services.util.showToast('Please check your internet connection');
+      services.util.showToast('Please check your internet connection', 'error');
     }
   };
 

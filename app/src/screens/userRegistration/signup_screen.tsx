@@ -67,12 +67,12 @@ export function SignupScreen() {
         setBusy(false);
       } else {
         setBusy(false);
-        services.util.showToast('Please fill all fields');
+        services.util.showToast('Please fill all fields', 'error');
       }
     } catch (e) {
       logFailure('Sign-up', e);
       setBusy(false);
-      services.util.showToast('Please check your internet connection');
+      services.util.showToast('Please check your internet connection', 'error');
     }
   };
 

@@ -9,6 +9,7 @@ import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { locator } from '../../utils/service_locator';
 import { NavigationService, type PageRoute } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
+import type { ToastKind } from '../../platform/hosts';
 
 export const HEADER_IMAGE = '/assets/images/blue-bacakground-round.png';
 
@@ -32,8 +33,8 @@ export const quizColors = {
 export const tileShadow = '0 6px 18px rgba(20, 46, 191, 0.10)';
 
 /** Shows a check message or a failure as the app's toast. */
-export function showToast(message: string): void {
-  locator.get(UtilService).showToast(message);
+export function showToast(message: string, kind: ToastKind = 'info'): void {
+  locator.get(UtilService).showToast(message, kind);
 }
 
 /** Pushes the page `_createRoute` built; the navigator slides it in from the right. */
