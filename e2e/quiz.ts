@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, topPage } from './harness.js';
+import { checkScreen } from './a11y.js';
 
 export const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 /** A button of the page on top that is not one of the dashboard's tab items. */
@@ -9,10 +10,17 @@ export const button = (page: Page, name: string | RegExp) =>
   topPage(page).locator('button:not(nav button)').filter({ hasText: name });
 
 /** One question: its number shows, an answer is chosen (or the cards are set), and it moves on. */
-async function answer(page: Page, n: number, choose: (q: Locator) => Promise<void>, next = 'Next') {
+async function answer(
+  page: Page,
+  n: number,
+  choose: (q: Locator) => Promise<void>,
+  next = 'Next',
+  check = false,
+) {
   const question = topPage(page);
   await question.getByText(`Question No. 0${n}`).waitFor();
   await choose(question);
+  if (check) await checkScreen(page, `question ${n}`);
   await question.getByRole('button', { name: next, exact: true }).click();
 }
 
@@ -28,7 +36,10 @@ async function setCards(q: Locator, positions: Record<string, number>): Promise<
   }
 }
 
-/** Answers all six questions, from Question 1 on top; `shots` saves a screenshot of Questions 1 and 5. */
+/**
+ * Answers all six questions, from Question 1 on top; `shots` saves a screenshot of Questions 1 and
+ * 5 and checks the accessibility of every question.
+ */
 export async function answerQuiz(
   page: Page,
   hours: string,
@@ -37,17 +48,33 @@ export async function answerQuiz(
   /** Runs on Question 6 just before "Done" (going offline, say). */
   beforeDone?: () => Promise<void>,
 ): Promise<void> {
-  await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click());
+  await answer(page, 1, (q) => q.getByRole('button', { name: 'Agree', exact: true }).click(), 'Next', shots);
   if (shots) await screenshot(page, 'quiz-1');
-  await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click());
-  await answer(page, 3, (q) =>
-    q.getByRole('button', { name: new RegExp(hours.replace('+', '\\+')) }).click(),
+  await answer(page, 2, (q) => q.getByRole('button', { name: /Other/ }).click(), 'Next', shots);
+  await answer(
+    page,
+    3,
+    (q) => q.getByRole('button', { name: new RegExp(hours.replace('+', '\\+')) }).click(),
+    'Next',
+    shots,
   );
-  await answer(page, 4, (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click());
-  await answer(page, 5, async (q) => {
-    await setCards(q, positions);
-    if (shots) await screenshot(page, 'quiz-5');
-  });
+  await answer(
+    page,
+    4,
+    (q) => q.getByRole('button', { name: 'Disagree', exact: true }).click(),
+    'Next',
+    shots,
+  );
+  await answer(
+    page,
+    5,
+    async (q) => {
+      await setCards(q, positions);
+      if (shots) await screenshot(page, 'quiz-5');
+    },
+    'Next',
+    shots,
+  );
   await answer(
     page,
     6,
@@ -56,6 +83,7 @@ export async function answerQuiz(
       await beforeDone?.();
     },
     'Done',
+    shots,
   );
 }
 
@@ -67,7 +95,10 @@ export async function takeQuiz(
   shots = false,
 ): Promise<void> {
   await tabs(page).getByRole('button', { name: 'Calculate', exact: true }).click();
-  if (shots) await screenshot(page, 'calculate-tab');
+  if (shots) {
+    await screenshot(page, 'calculate-tab');
+    await checkScreen(page, 'calculate-tab');
+  }
   await button(page, /^Calculate$/).click();
   await answerQuiz(page, hours, positions, shots);
 }

@@ -11,6 +11,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 // Accounts end to end: sign-up with the mailbox's verification link, sign-in and its failures,
 // remember-me across a sign-out, password recovery through the reset link, and password change.
@@ -20,7 +21,8 @@ const STRONG = 'Lantern-Orbit-73';
 const dashboard = (page: Page) =>
   topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
 const login = (page: Page) => topPage(page, '/login-screen');
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const toast = (page: Page, text: string, role: 'status' | 'alert' = 'status') =>
+  page.getByRole(role).filter({ hasText: text });
 
 /** From a fresh start to the login screen, the way a guest gets there: Profile, then "Login Now". */
 async function openLogin(page: Page): Promise<void> {
@@ -54,9 +56,14 @@ async function signIn(
 const signedInDashboard = (page: Page) =>
   topPage(page, '/main-dashboard-screen').getByRole('button', { name: 'Open navigation menu' });
 
-async function openDrawerItem(page: Page, item: string): Promise<void> {
+async function openDrawerItem(page: Page, item: string, check = false): Promise<void> {
   await signedInDashboard(page).click();
-  await page.getByRole('navigation', { name: 'Settings' }).getByRole('button', { name: item }).click();
+  const drawer = page.getByRole('navigation', { name: 'Settings' });
+  if (check) {
+    await drawer.waitFor();
+    await checkScreen(page, 'drawer');
+  }
+  await drawer.getByRole('button', { name: item }).click();
 }
 
 /**
@@ -114,6 +121,7 @@ describe('accounts', () => {
     const page = await h.newPage();
     await openLogin(page);
     await screenshot(page, 'accounts-login');
+    await checkScreen(page, 'accounts-login');
     await login(page).getByRole('button', { name: 'SIGNUP HERE' }).click();
 
     const signup = topPage(page).filter({ has: page.getByRole('heading', { name: 'Signup' }) });
@@ -127,6 +135,7 @@ describe('accounts', () => {
     await signup.getByLabel('Password', { exact: true }).fill(STRONG);
     await signup.getByLabel('Confirm Password', { exact: true }).fill(STRONG);
     await screenshot(page, 'accounts-signup');
+    await checkScreen(page, 'accounts-signup');
     await signup.getByRole('button', { name: 'SIGNUP' }).click();
 
     const verification = topPage(page, '/email-verification-screen');
@@ -134,6 +143,7 @@ describe('accounts', () => {
       .getByText(`A Verification Link has been sent to ${email}.`, { exact: false })
       .waitFor();
     await screenshot(page, 'accounts-verification');
+    await checkScreen(page, 'accounts-verification');
     // The back gesture does not leave it.
     await page.goBack().catch(() => undefined);
     await verification.waitFor();
@@ -146,6 +156,7 @@ describe('accounts', () => {
     await login(page).waitFor();
     await signIn(page, email, STRONG);
     await screenshot(page, 'accounts-signed-in');
+    await checkScreen(page, 'accounts-signed-in');
     // The phone number typed at sign-up is the one the back end keeps.
     const user = JSON.parse((await settingsEntries(page))['verindo.user'] ?? 'null') as {
       email: string;
@@ -192,8 +203,9 @@ describe('accounts', () => {
     await openLogin(page);
     await fillLogin(page, account.email, 'Not-the-password-1');
     await login(page).getByRole('button', { name: 'LOGIN' }).click();
-    await toast(page, message).waitFor();
+    await toast(page, message, 'alert').waitFor();
     await screenshot(page, 'accounts-wrong-password');
+    await checkScreen(page, 'accounts-wrong-password');
     await expect(login(page).isVisible()).resolves.toBe(true);
     expect(await settingsEntries(page)).toEqual({});
   });
@@ -225,6 +237,7 @@ describe('accounts', () => {
       account.password,
     );
     await screenshot(page, 'accounts-remembered');
+    await checkScreen(page, 'accounts-remembered');
     const after = await settingsEntries(page);
     expect(after['verindo.token']).toBeUndefined();
     expect(after['verindo.userEmail']).toBe(JSON.stringify(account.email));
@@ -249,6 +262,7 @@ describe('accounts', () => {
     const recovery = topPage(page, '/forget-password-screen');
     await recovery.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
     await screenshot(page, 'accounts-recovery');
+    await checkScreen(page, 'accounts-recovery');
     await recovery.getByRole('button', { name: 'Recover Password' }).click();
     await toast(
       page,
@@ -271,7 +285,7 @@ describe('accounts', () => {
   it('changes the password from the drawer, confirms it and returns to the dashboard', async () => {
     const account = await createVerifiedAccount(h.baseUrl);
     const page = await signedIn(account, false);
-    await openDrawerItem(page, 'Change Password');
+    await openDrawerItem(page, 'Change Password', true);
     const change = topPage(page, '/Change-Passord-screen');
     await change.waitFor();
     const fresh = 'Harbor-Violet-91';
@@ -279,6 +293,7 @@ describe('accounts', () => {
     await change.getByLabel('Enter New Password', { exact: true }).fill(fresh);
     await change.getByLabel('Confirm Password', { exact: true }).fill(fresh);
     await screenshot(page, 'accounts-change-password');
+    await checkScreen(page, 'accounts-change-password');
     await change.getByRole('button', { name: 'Reset Password' }).click();
 
     const success = topPage(page, '/Change-Passord-Successfully-screen');
@@ -288,6 +303,7 @@ describe('accounts', () => {
     await page.clock.runFor(2500);
     await expect(success.getByTestId('check-mark').getAttribute('data-drawing')).resolves.toBe('true');
     await screenshot(page, 'accounts-password-changed');
+    await checkScreen(page, 'accounts-password-changed');
     await expect(success.isVisible()).resolves.toBe(true);
     await page.clock.resume();
     await page.clock.runFor(1000);

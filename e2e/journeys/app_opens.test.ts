@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, passSplash, screenshot, topPage, useHarness } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 describe('opening the app', () => {
   const h = useHarness();
@@ -13,6 +14,7 @@ describe('opening the app', () => {
     await expect(splash.locator('img[src="/assets/images/Logo.png"]').count()).resolves.toBe(1);
     await page.clock.runFor(1500); // let the logo finish coming in
     await screenshot(page, 'splash');
+    await checkScreen(page, 'splash');
 
     await passSplash(page);
     const dashboard = topPage(page, '/main-dashboard-screen');
@@ -22,6 +24,7 @@ describe('opening the app', () => {
       page.locator('.vnav-page[data-route="/splash-Screen"]').getAttribute('aria-hidden'),
     ).resolves.toBe('true');
     await screenshot(page, 'dashboard');
+    await checkScreen(page, 'dashboard');
     expect(h.pageErrors).toEqual([]);
   });
 });

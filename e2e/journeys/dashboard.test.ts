@@ -9,6 +9,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 /** The dashboard on top of the navigator, whichever of its routes opened it. */
 const dashboard = (page: Page) =>
@@ -59,6 +60,7 @@ describe('the main dashboard', () => {
     await signInThroughTheApp(page, account);
     await expect(unreadMarker(page).count()).resolves.toBe(0);
     await screenshot(page, 'dashboard-signed-in');
+    await checkScreen(page, 'dashboard-signed-in');
 
     await restCall(h.baseUrl, account.idToken, `footprint/edit?userId=${account.uid}`, {
       userName: account.name,
@@ -75,6 +77,7 @@ describe('the main dashboard', () => {
     });
     await unreadMarker(page).waitFor();
     await screenshot(page, 'dashboard-unread');
+    await checkScreen(page, 'dashboard-unread');
 
     const before = Date.now();
     await tab(page, 'Notifications').click();
@@ -84,6 +87,7 @@ describe('the main dashboard', () => {
     await expect(list.getByRole('button').count()).resolves.toBe(1);
     await expect(list.getByRole('button').first().textContent()).resolves.toContain('4548');
     await screenshot(page, 'notification-tab');
+    await checkScreen(page, 'notification-tab');
     await expect
       .poll(() => readTime(h.baseUrl, account), { timeout: 10_000 })
       .toBeGreaterThanOrEqual(before - 5_000);
@@ -93,6 +97,7 @@ describe('the main dashboard', () => {
     const result = topPage(page).filter({ has: page.getByText('Digital Carbon Calculator') });
     await result.getByText('4,548').first().waitFor();
     await screenshot(page, 'notification-footprint-result');
+    await checkScreen(page, 'notification-footprint-result');
     await result.getByRole('button', { name: 'Back' }).click();
     await topPage(page, '/notification-Tab-screen').getByRole('list', { name: 'Notifications' }).waitFor();
     expect(h.pageErrors).toEqual([]);
@@ -112,6 +117,7 @@ describe('the main dashboard', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('heading', { name: 'Exit App!' }).waitFor();
     await screenshot(page, 'exit-dialog');
+    await checkScreen(page, 'exit-dialog');
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect(currentTab(page).textContent()).resolves.toBe('Home');
@@ -120,6 +126,7 @@ describe('the main dashboard', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await page.getByRole('heading', { name: 'Verindo is closed' }).waitFor();
     await screenshot(page, 'closed-app');
+    await checkScreen(page, 'closed-app');
     expect(h.pageErrors).toEqual([]);
   });
 });

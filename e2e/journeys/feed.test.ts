@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, topPage, useHarness } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 const home = (page: Page) => topPage(page, '/main-dashboard-screen');
 const feed = (page: Page, name: 'Official Feeds' | 'Feed Updates') =>
@@ -39,8 +40,10 @@ describe('the feed', () => {
       Array.from(document.querySelectorAll('article img')).every((i) => (i as HTMLImageElement).complete),
     );
     await screenshot(page, 'feed-home');
+    await checkScreen(page, 'feed-home');
     await feed(page, 'Feed Updates').scrollIntoViewIfNeeded();
     await screenshot(page, 'feed-home-updates');
+    await checkScreen(page, 'feed-home-updates');
 
     await feed(page, 'Feed Updates')
       .getByRole('button', { name: 'View Details of Keep Your Phone Longer, Shrink Your Footprint' })
@@ -52,6 +55,7 @@ describe('the feed', () => {
       /^ {2}[A-Z][a-z]{2} \d{1,2}, \d{4} {2}\| {2}\d{1,2}:\d{2} [AP]M $/,
     );
     await screenshot(page, 'feed-details');
+    await checkScreen(page, 'feed-details');
     await shown.getByTestId('details-scroll').evaluate((el) => el.scrollTo(0, 400));
     await expect
       .poll(() =>
@@ -59,6 +63,7 @@ describe('the feed', () => {
       )
       .toBe(0);
     await screenshot(page, 'feed-details-collapsed');
+    await checkScreen(page, 'feed-details-collapsed');
 
     // Back goes to the stored route: the dashboard on Home, with the feeds again.
     await shown.getByRole('button', { name: 'Back' }).click();
@@ -83,6 +88,7 @@ describe('the feed', () => {
     // The loading circle gives way to the video once it can show a frame.
     await expect.poll(() => topPage(page).getByRole('progressbar').count()).toBe(0);
     await screenshot(page, 'feed-video');
+    await checkScreen(page, 'feed-video');
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await topPage(page, '/home-Screen').waitFor();
     expect(h.pageErrors).toEqual([]);
@@ -97,7 +103,12 @@ describe('the feed', () => {
     const results = search.getByRole('list', { name: 'Search results' }).getByRole('button');
     // The search screen comes in its own chunk: its list is there once the chunk is.
     await expect.poll(() => results.count()).toBe(7);
-    await search.getByRole('searchbox', { name: 'Search posts by title' }).fill('FOOTPRINT');
+    const field = search.getByRole('searchbox', { name: 'Search posts by title' });
+    await field.fill('wind turbine');
+    await search.getByRole('status').filter({ hasText: 'No posts match "wind turbine"' }).waitFor();
+    await expect(results.count()).resolves.toBe(0);
+    await checkScreen(page, 'feed-search-no-match');
+    await field.fill('FOOTPRINT');
     await expect
       .poll(() => results.allInnerTexts().then((t) => t.map((s) => s.split('\n')[0]?.trim())))
       .toEqual([
@@ -106,6 +117,7 @@ describe('the feed', () => {
         'What Is a Digital Carbon Footprint?',
       ]);
     await screenshot(page, 'feed-search');
+    await checkScreen(page, 'feed-search');
     await results.first().click();
     await details(page)
       .getByRole('heading', { name: 'Keep Your Phone Longer, Shrink Your Footprint' })

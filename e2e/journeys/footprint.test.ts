@@ -10,6 +10,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 import { logIn, tabs, takeQuiz } from '../quiz.js';
 
 async function userDocument(
@@ -66,6 +67,7 @@ describe('the footprint quiz', () => {
     ]);
     await expect(page.locator('.vnav-page[data-route="/question-number-6-screen"]').count()).resolves.toBe(1);
     await screenshot(page, 'quiz-guest-prompt');
+    await checkScreen(page, 'quiz-guest-prompt');
 
     // Sign up, verify the address, sign in.
     const email = uniqueEmail('guest');
@@ -92,6 +94,7 @@ describe('the footprint quiz', () => {
     await expect(topPage(page).getByText('193.5').count()).resolves.toBe(1);
     await page.clock.runFor(2600); // the gauge's appearance, on the page's clock
     await screenshot(page, 'result-after-sign-in');
+    await checkScreen(page, 'result-after-sign-in');
     await expect
       .poll(() =>
         page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('localcarbondata')).length),
@@ -128,6 +131,7 @@ describe('the footprint quiz', () => {
     await expect(result.getByRole('img', { name: '2,012 KG CO2' }).count()).resolves.toBe(1);
     await page.clock.runFor(2600);
     await screenshot(page, 'result-signed-in');
+    await checkScreen(page, 'result-signed-in');
     expect(await userDocument(h.baseUrl, account)).toMatchObject({
       currentFootPrint: '2012',
       currentFootPrintObj: { carbonBurnsInKG: 2012, hourADay: 8, streaming: 7.5, cloud_meeting: 15.25 },

@@ -15,6 +15,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^One Time Impact/ });
@@ -70,6 +71,7 @@ describe('impacts', () => {
     const pay = tab.getByRole('button', { name: /^Impact \$/ });
     await expect(pay.textContent()).resolves.toBe('Impact $0.99');
     await screenshot(page, 'impacts-tab');
+    await checkScreen(page, 'impacts-tab');
 
     await tab.getByRole('radio', { name: /Popular Plan/ }).click();
     await expect(tab.getByRole('radio', { name: /Popular Plan/ }).getAttribute('aria-checked')).resolves.toBe(
@@ -79,12 +81,14 @@ describe('impacts', () => {
     await openSheet(page, pay);
     await sheet(page).getByText('$1.99').waitFor();
     await screenshot(page, 'impacts-sheet');
+    await checkScreen(page, 'impacts-sheet');
     await sheet(page).getByRole('button', { name: 'Buy' }).click();
 
     const confirmation = topPage(page, '/make-an-impect-screen');
     await confirmation.getByText('Your Contribution made a difference!').waitFor();
     await expect(confirmation.getByText('$2', { exact: true }).count()).resolves.toBe(1);
     await screenshot(page, 'impacts-confirmation');
+    await checkScreen(page, 'impacts-confirmation');
 
     // "Impact More" opens a new impact tab that starts from the level just paid for.
     await confirmation.getByRole('button', { name: 'Impact More' }).click();
@@ -100,12 +104,14 @@ describe('impacts', () => {
     await expect(rows.count()).resolves.toBe(1);
     await expect(rows.first().textContent()).resolves.toContain('IMPACT FOR A SOLAR FARM');
     await screenshot(page, 'impacts-history');
+    await checkScreen(page, 'impacts-history');
 
     // With the page's clock held, the tapped row shows as marked and its invoice waits 200 ms.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await rows.first().click();
     await expect.poll(() => rows.first().getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'impacts-history-marked');
+    await checkScreen(page, 'impacts-history-marked');
     await page.clock.runFor(150);
     await expect(page.getByRole('heading', { name: 'Impact Invoice' }).count()).resolves.toBe(0);
     await page.clock.runFor(60);
@@ -128,6 +134,7 @@ describe('impacts', () => {
       userName: 'Alex Rivera',
     });
     await screenshot(page, 'impacts-invoice');
+    await checkScreen(page, 'impacts-invoice');
 
     // The back arrow returns to the history it was opened from; the system back goes on to the
     // profile tab instead.

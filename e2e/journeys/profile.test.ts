@@ -12,6 +12,7 @@ import {
   useHarness,
   type TestAccount,
 } from '../harness.js';
+import { checkScreen } from '../a11y.js';
 
 const dashboard = (page: Page) =>
   topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
@@ -60,6 +61,7 @@ describe('the profile', () => {
       '/assets/images/place_holder.png',
     );
     await screenshot(page, 'profile-tab');
+    await checkScreen(page, 'profile-tab');
 
     await dashboard(page).getByRole('button', { name: 'Edit profile' }).click();
     const edit = editScreen(page);
@@ -67,12 +69,14 @@ describe('the profile', () => {
     await expect(edit.getByLabel('Full Name').inputValue()).resolves.toBe('Alex Rivera');
     await expect(edit.getByLabel('Email').inputValue()).resolves.toBe(account.email);
     await screenshot(page, 'edit-profile');
+    await checkScreen(page, 'edit-profile');
 
     await edit.getByLabel('Full Name').fill('Alex Rivera-Stone');
     await edit.getByRole('button', { name: 'Change profile photo' }).click();
     const sheet = edit.getByRole('dialog', { name: 'Upload Profile Picture' });
     await sheet.waitFor();
     await screenshot(page, 'edit-profile-photo-sheet');
+    await checkScreen(page, 'edit-profile-photo-sheet');
 
     // The web picker clicks a hidden file input of the page; Playwright holds the chooser that opens
     // and puts the file on that input, as the person choosing it would.
@@ -85,6 +89,7 @@ describe('the profile', () => {
     await edit.getByTestId('busy-overlay').waitFor({ state: 'detached' });
     const photoUrl = await photoOf(edit).getAttribute('data-src');
     await screenshot(page, 'edit-profile-new-photo');
+    await checkScreen(page, 'edit-profile-new-photo');
 
     await edit.getByRole('button', { name: 'Save' }).click();
     const saved = topPage(page, '/profile-tab-screen');
@@ -97,6 +102,7 @@ describe('the profile', () => {
       .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     expect(loaded).toBe(true);
     await screenshot(page, 'profile-tab-saved');
+    await checkScreen(page, 'profile-tab-saved');
 
     const res = await fetch(`${h.baseUrl}/cloud/v1/documents/users/${account.uid}`, {
       headers: { authorization: `Bearer ${account.idToken}` },
@@ -135,6 +141,7 @@ describe('the profile', () => {
     await expect(rows.nth(1).textContent()).resolves.toContain('$2');
     await expect(profileTab(page).getByRole('img', { name: 'No impacts yet' }).count()).resolves.toBe(0);
     await screenshot(page, 'profile-tab-impacts');
+    await checkScreen(page, 'profile-tab-impacts');
 
     await profileTab(page).getByRole('button', { name: 'View all' }).click();
     await topPage(page, '/impact-history-screen').waitFor();
