@@ -14,6 +14,17 @@ const config: CapacitorConfig = {
   ios: {
     contentInset: 'never',
   },
+  plugins: {
+    // The shells' launch screen is the splash picture the app's own splash starts with. It stays
+    // until the web view has drawn that splash (the app hides it then), so no white page shows
+    // between the two.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#0D47A1',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+  },
 };
 
 export default config;

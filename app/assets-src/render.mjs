@@ -1,5 +1,6 @@
 // Renders the app's pictures from the SVG sources in this folder:
 //   npm run assets -w app
+//   npm run assets:native -w app   (the native shells' icons and splash, then @capacitor/assets)
 // Each source is drawn at the size it is shown on a phone (logical pixels) and rendered at `scale`
 // times that. The rendered files are committed; run this again after changing a source.
 import { readFile, writeFile, mkdir, rm } from 'node:fs/promises';
@@ -11,6 +12,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, '..');
 const imagesDir = join(appDir, 'public/assets/images');
 const iconsDir = join(appDir, 'public/icons');
+// The sources @capacitor/assets makes the Android and iOS launcher icons and splash screens from.
+const nativeDir = join(appDir, 'assets');
 
 // `tint`: the picture is one colour on transparency (the screens recolour it with a mask or draw it
 // as is). Every pixel is set to that colour, keeping only the shape's coverage, so anti-aliased
@@ -69,6 +72,27 @@ const ICONS = [
   { out: 'icon-192.png', src: 'icon.svg', size: 192 },
   { out: 'icon-512.png', src: 'icon.svg', size: 512 },
   { out: 'maskable-512.png', src: 'icon-maskable.svg', size: 512 },
+];
+
+// Sources of the native shells' pictures, at the sizes @capacitor/assets asks for. The adaptive
+// Android icon is two layers: the launcher shows the middle two thirds of the foreground and cuts its
+// own shape, so the mark is drawn smaller there than on the maskable tile.
+const TILE_RECT = '<rect width="512" height="512" fill="url(#bg)"/>';
+const markOnly = (svg) =>
+  svg
+    .replace(TILE_RECT, '')
+    .replace(
+      /<g transform="([^"]*)">/,
+      '<g transform="translate(256 256) scale(0.78) translate(-256 -256)"><g transform="$1">',
+    )
+    .replace('</g>\n</svg>', '</g></g>\n</svg>');
+const tileOnly = (svg) => svg.replace(/<g transform="[^"]*">[\s\S]*?<\/g>/, '');
+const NATIVE = [
+  { out: 'icon-only.png', src: 'icon-maskable.svg', size: 1024 },
+  { out: 'icon-foreground.png', src: 'icon-maskable.svg', size: 1024, edit: markOnly },
+  { out: 'icon-background.png', src: 'icon-maskable.svg', size: 1024, edit: tileOnly },
+  // The splash art fills the square as it fills a phone: cut to cover, centred on the logo's glow.
+  { out: 'splash.png', src: 'splash.svg', size: 2732, cover: true },
 ];
 
 function hexRgb(hex) {
@@ -153,6 +177,23 @@ async function renderIcon(sharp, icon) {
   return { out: `icons/${icon.out}`, width: icon.size, height: icon.size, bytes: bytes.length };
 }
 
+async function renderNative(sharp, n) {
+  let svg = (await source(n.src)).toString('utf8');
+  if (n.edit) {
+    const edited = n.edit(svg);
+    if (edited === svg) throw new Error(`${n.out}: ${n.src} no longer has the shape this edit expects`);
+    svg = edited;
+  }
+  const meta = await sharp(Buffer.from(svg)).metadata();
+  const scale = n.cover ? n.size / Math.min(meta.width, meta.height) : n.size / meta.width;
+  const bytes = await sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(n.size, n.size, { fit: 'cover', position: 'centre' })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  await writeFile(join(nativeDir, n.out), bytes);
+  return { out: `assets/${n.out}`, width: n.size, height: n.size, bytes: bytes.length };
+}
+
 async function main() {
   const only = process.argv.slice(2);
   const wanted = (name) => only.length === 0 || only.includes(name);
@@ -161,10 +202,15 @@ async function main() {
     const { default: sharp } = await import('sharp');
     await mkdir(imagesDir, { recursive: true });
     await mkdir(iconsDir, { recursive: true });
+    await mkdir(nativeDir, { recursive: true });
     const done = [];
     for (const p of PICTURES) if (wanted(p.out)) done.push(await renderPicture(sharp, p));
     if (wanted(SPINNER.out)) done.push(await renderSpinner(sharp));
     for (const icon of ICONS) if (wanted(icon.out)) done.push(await renderIcon(sharp, icon));
+    // "native" (or assets/<name>) asks for the native shells' sources.
+    for (const n of NATIVE) {
+      if (wanted('native') || wanted(`assets/${n.out}`)) done.push(await renderNative(sharp, n));
+    }
     if (wanted('favicon.svg')) await writeFile(join(iconsDir, 'favicon.svg'), await source('favicon.svg'));
     for (const d of done) {
       console.log(

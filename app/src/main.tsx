@@ -8,6 +8,7 @@ import { Outbox } from './services/outbox';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/updates';
 import { afterFirstScreen } from './utils/first_screen';
+import { hideNativeSplash } from './platform/native_splash';
 import { log } from './utils/logger';
 
 function hasAuthPort(): boolean {
@@ -69,4 +70,6 @@ export async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   log.error('Starting the app', e);
+  // Whatever failed, the shell's launch screen must not hide it.
+  void hideNativeSplash();
 });

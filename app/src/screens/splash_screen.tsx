@@ -10,6 +10,7 @@ import { prefetchScreens } from '../utils/lazy_screen';
 import { afterFirstScreen, firstScreenShown } from '../utils/first_screen';
 import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
 import { log } from '../utils/logger';
+import { hideNativeSplash } from '../platform/native_splash';
 
 export const SPLASH_DELAY_MS = 4000;
 const SPLASH_WEBP = '/assets/images/splash.webp';
@@ -114,7 +115,12 @@ export function SplashScreen() {
           src="/assets/images/splash.png"
           alt=""
           fetchPriority="high"
-          onLoad={() => setPictureShown(true)}
+          // The shell's launch screen goes on the first frame drawn with this picture.
+          onLoad={() => {
+            setPictureShown(true);
+            requestAnimationFrame(() => void hideNativeSplash());
+          }}
+          onError={() => void hideNativeSplash()}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </picture>
