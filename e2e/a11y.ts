@@ -174,10 +174,8 @@ export async function reflowProblems(page: Page): Promise<string[]> {
     }
 
     // Text over other text.
-    for (let i = 0; i < pieces.length; i++) {
-      for (let j = i + 1; j < pieces.length; j++) {
-        const a = pieces[i]!;
-        const b = pieces[j]!;
+    pieces.forEach((a, i) => {
+      for (const b of pieces.slice(i + 1)) {
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const hit = a.rects.some((r) =>
           b.rects.some(
@@ -188,7 +186,7 @@ export async function reflowProblems(page: Page): Promise<string[]> {
         );
         if (hit) problems.push(`text ${short(a.text)} lies over ${short(b.text)}`);
       }
-    }
+    });
     return problems;
   });
 }

@@ -233,7 +233,7 @@ export class NotificationProvider extends ChangeNotifier {
       }
     } catch (e) {
       log.warn("Opening the notification's target", e);
-      if (isGone(e)) locator.get(UtilService).showToast(ITEM_GONE);
+      if (isGone(e)) locator.get(UtilService).showToast(ITEM_GONE, 'error');
     }
   }
 

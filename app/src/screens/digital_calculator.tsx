@@ -149,7 +149,7 @@ export function DigitalCalculatorScreen({
     } catch (e) {
       locator
         .get(UtilService)
-        .showToast(e instanceof Error && e.message ? e.message : 'The picture could not be shared.');
+        .showToast(e instanceof Error && e.message ? e.message : 'The picture could not be shared.', 'error');
     }
   };
 
