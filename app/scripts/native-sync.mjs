@@ -117,7 +117,10 @@ export function copyDifferences(dist, copy) {
     if (!b.has(name)) problems.push(`${name} is missing`);
     else if (b.get(name) !== hash) problems.push(`${name} differs`);
   }
-  for (const name of b.keys()) if (!a.has(name)) problems.push(`${name} is not in app/dist`);
+  // Capacitor adds its Cordova bridge to every copy.
+  const added = new Set(['cordova.js', 'cordova_plugins.js']);
+  for (const name of b.keys())
+    if (!a.has(name) && !added.has(name)) problems.push(`${name} is not in app/dist`);
   return problems;
 }
 
