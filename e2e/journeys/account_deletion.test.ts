@@ -20,7 +20,8 @@ import { logIn, tabs, takeQuiz as takeSharedQuiz } from '../quiz.js';
 
 const PASSWORD = 'Lantern-Orbit-73';
 const login = (page: Page) => topPage(page, '/login-screen');
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const toast = (page: Page, text: string, role: 'status' | 'alert' = 'status') =>
+  page.getByRole(role).filter({ hasText: text });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Settings' });
 
 async function openDrawer(page: Page): Promise<void> {
@@ -148,7 +149,7 @@ describe('leaving Verindo', () => {
 
     // The old password no longer signs in; the address signs up again as a new, empty account.
     await logIn(page, email, PASSWORD);
-    await toast(page, 'The email or password is incorrect.').waitFor();
+    await toast(page, 'The email or password is incorrect.', 'alert').waitFor();
     await signUpAndIn(page, h.baseUrl, email, 'Dana Again');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Impact history' }).click();

@@ -85,7 +85,8 @@ export const toastCenter = new ToastCenter();
 
 const regionStyle = {
   position: 'fixed',
-  top: 'calc(48px + env(safe-area-inset-top, 0px))',
+  // Under the 56 px app bar's buttons, so a toast never covers their press areas.
+  top: 'calc(56px + env(safe-area-inset-top, 0px))',
   left: 0,
   right: 0,
   display: 'flex',
@@ -109,7 +110,12 @@ function ToastView({ toast, center }: { toast: Toast; center: ToastCenter }) {
       onBlur={error ? release : undefined}
       style={{
         maxWidth: 'calc(100% - 48px)',
-        minHeight: 20,
+        // 48 px tall at least: an error toast can be pressed (it stays while held).
+        boxSizing: 'border-box',
+        minHeight: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         padding: '12px 20px',
         borderRadius: 24,
         background: '#E0E0E0',

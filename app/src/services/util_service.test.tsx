@@ -65,7 +65,7 @@ describe('showToast', () => {
       expect(screen.getByRole('status')).toContainElement(toast);
       expect(screen.getByRole('status')).toHaveStyle({
         position: 'fixed',
-        top: 'calc(48px + env(safe-area-inset-top, 0px))',
+        top: 'calc(56px + env(safe-area-inset-top, 0px))',
       });
       act(() => vi.advanceTimersByTime(999));
       expect(screen.getByTestId('toast')).toBeVisible();

@@ -125,7 +125,7 @@ export function DeleteAccountScreen() {
     event?.preventDefault();
     if (busy) return;
     if (password === '') {
-      services.util.showToast('Please enter your password');
+      services.util.showToast('Please enter your password', 'error');
       return;
     }
     dismissKeyboard();

@@ -163,7 +163,8 @@ export function SignupScreen() {
         target="_blank"
         rel="noopener"
         sx={{
-          mt: `${w(30)}px`,
+          // Far enough below "LOGIN HERE" that each keeps its 48 px press area.
+          mt: `${w(30) + 14}px`,
           mb: '24px',
           fontFamily: authFonts.body,
           fontSize: sp(32),
