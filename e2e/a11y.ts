@@ -116,17 +116,49 @@ export async function reflowProblems(page: Page): Promise<string[]> {
       el: Element;
       text: string;
       rects: DOMRect[];
+      /** The parts of `rects` not cut away by the boxes around the text. */
+      visible: DOMRect[];
     }
     const pieces: Piece[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
       const text = node.textContent ?? '';
-      if (!el || !text.trim() || el.closest('script, style, title, svg') || !shown(el)) continue;
+      if (!el || !text.trim() || el.closest('script, style, title, desc') || !shown(el)) continue;
+      // Text kept for screen readers only (a 1 px box) is not shown.
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
-      if (rects.length > 0) pieces.push({ el, text, rects });
+      // What shows of it: cut to every box on the way up that does not let its content out.
+      let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6);
+      for (let box: Element | null = el; box && box !== document.documentElement; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        const left = Math.max(clip.left, b.left);
+        const top = Math.max(clip.top, b.top);
+        clip = new DOMRect(
+          left,
+          top,
+          Math.min(clip.right, b.right) - left,
+          Math.min(clip.bottom, b.bottom) - top,
+        );
+      }
+      const all = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+      const visible = all
+        .map((r) => {
+          const left = Math.max(r.left, clip.left);
+          const top = Math.max(r.top, clip.top);
+          return new DOMRect(
+            left,
+            top,
+            Math.min(r.right, clip.right) - left,
+            Math.min(r.bottom, clip.bottom) - top,
+          );
+        })
+        .filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (all.length > 0) pieces.push({ el, text, rects: all, visible });
     }
 
     // A row that scrolls sideways only (a carousel of cards) may hold more than the screen's width.
@@ -145,31 +177,33 @@ export async function reflowProblems(page: Page): Promise<string[]> {
         problems.push(`text ${short(text)} runs off the screen sideways`);
         continue;
       }
-      // Cut by a box on the way up (a scroll area may cut it only along the way it scrolls).
+      // Cut by a box on the way up (a scroll area may cut it only along the way it scrolls; what
+      // holds the scroll area then sees only what the scroll area shows).
+      let scrolledY = false;
       for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);
         const scrollsY = style.overflowY === 'auto' || style.overflowY === 'scroll';
         const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll';
         const cutX = (clips(style, 'x') || scrollsX) && !carousel(style);
-        const cutY = clips(style, 'y');
+        const cutY = clips(style, 'y') && !scrolledY;
         if (!cutX && !cutY && !scrollsY) continue;
         const b = box.getBoundingClientRect();
+        // An excerpt the design ends with an ellipsis after some lines (a card's text, whose post
+        // shows it whole) is not cut off; anything else that does not fit is.
+        if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') break;
         const outX = cutX && rects.some((r) => r.left < b.left - 1 || r.right > b.right + 1);
         const outY = cutY && rects.some((r) => r.top < b.top - 1 || r.bottom > b.bottom + 1);
-        const ellipsis =
-          style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1 && box.contains(el);
-        const clamped =
-          style.webkitLineClamp !== 'none' &&
-          style.webkitLineClamp !== '' &&
-          box.scrollHeight > box.clientHeight + 1;
-        if ((outX || outY || ellipsis || clamped) && !reported.has(box)) {
+        const ellipsis = style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1;
+        if ((outX || outY || ellipsis) && !reported.has(box)) {
           reported.add(box);
           problems.push(
             `text ${short(text)} is cut off by its box ${short((box as HTMLElement).innerText ?? '')} ` +
-              `(${[outX && 'across', outY && 'down', ellipsis && 'ellipsis', clamped && 'line clamp'].filter(Boolean).join(', ')})`,
+              `(${[outX && 'across', outY && 'down', ellipsis && 'ellipsis'].filter(Boolean).join(', ')})`,
           );
         }
-        if (outX || outY || ellipsis || clamped) break;
+        if (outX || outY || ellipsis) break;
+        if (scrollsY) scrolledY = true;
+        if (carousel(style)) break;
       }
     }
 
@@ -177,8 +211,8 @@ export async function reflowProblems(page: Page): Promise<string[]> {
     pieces.forEach((a, i) => {
       for (const b of pieces.slice(i + 1)) {
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const hit = a.rects.some((r) =>
-          b.rects.some(
+        const hit = a.visible.some((r) =>
+          b.visible.some(
             (s) =>
               Math.min(r.right, s.right) - Math.max(r.left, s.left) > 2 &&
               Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 2,

@@ -172,7 +172,9 @@ export function DigitalCalculatorScreen({
         background: `linear-gradient(160deg, #1565C0, ${BLUE_TO})`,
       }}
     >
-      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, color: '#fff' }}>
+      <Box
+        sx={{ minHeight: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, color: '#fff' }}
+      >
         <Box sx={{ width: 48 }}>
           {start.stored && (
             <IconButton

@@ -13,6 +13,12 @@ export const appColors = {
   focus: '#1976D2',
 } as const;
 
+/**
+ * Layouts narrower than this are a phone with its text zoomed (a 360 px phone at 200 % lays out
+ * 180 px wide): fixed heights give way, rows wrap and whole pages scroll, so no text is cut off.
+ */
+export const NARROW = '@media (max-width: 299.98px)';
+
 /** The smallest touch area, in CSS pixels, of anything the user can press. */
 export const MIN_TARGET = 48;
 const PRESSABLE =

@@ -14,6 +14,8 @@ const RADIUS_FACTOR = 0.9;
 const BAND_FACTOR = 0.15;
 const LABEL_OFFSET = 30;
 const LABEL_INTERVAL = 500;
+/** Arc length, in px, a label needs to itself. */
+const LABEL_ROOM = 34;
 /** Room kept between the centre disc and the axis labels' middles. */
 const DISC_LABEL_GAP = 16;
 const NEEDLE_LENGTH = 132;
@@ -218,13 +220,19 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
 
   const text = formatThousands(shown);
   const labels: number[] = [];
-  for (let v = 0; v <= AXIS_MAX; v += LABEL_INTERVAL) labels.push(v);
-  const labelRadius = radius - g.band - LABEL_OFFSET;
+  // A small gauge (a zoomed-in phone) keeps its labels apart: closer to the band, and fewer of
+  // them, each at least LABEL_ROOM px of arc from the next.
+  const labelRadius = radius - g.band - Math.min(LABEL_OFFSET, radius * 0.2);
+  const arcPerValue = (labelRadius * ((SWEEP * Math.PI) / 180)) / AXIS_MAX;
+  const interval = [LABEL_INTERVAL, 1000, 1500].find((i) => i * arcPerValue >= LABEL_ROOM) ?? AXIS_MAX;
+  for (let v = 0; v <= AXIS_MAX; v += interval) labels.push(v);
   // A third of the screen, but never over the axis labels (a wide window with a low gauge).
   const disc = Math.max(
     0,
     Math.min(Math.min(screen.width, screen.height) / 3, 2 * (labelRadius - DISC_LABEL_GAP)),
   );
+  // A small gauge's needle stays inside its band.
+  const needleLength = Math.min(NEEDLE_LENGTH, radius - g.band / 2);
   const clipId = `gauge-range-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   return (
@@ -257,7 +265,7 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
           data-testid="gauge-needle"
         >
           <polygon
-            points={`${f(g.cx)},${f(g.cy - NEEDLE_BASE_WIDTH / 2)} ${f(g.cx + NEEDLE_LENGTH)},${f(g.cy)} ${f(g.cx)},${f(g.cy + NEEDLE_BASE_WIDTH / 2)}`}
+            points={`${f(g.cx)},${f(g.cy - NEEDLE_BASE_WIDTH / 2)} ${f(g.cx + needleLength)},${f(g.cy)} ${f(g.cx)},${f(g.cy + NEEDLE_BASE_WIDTH / 2)}`}
             fill={GREEN}
           />
           <circle cx={f(g.cx)} cy={f(g.cy)} r={f(radius * KNOB_FACTOR)} fill={GREEN} />
@@ -305,7 +313,16 @@ export function DigitalCalculatorItemWidget({ value }: DigitalCalculatorItemWidg
           justifyContent: 'center',
         }}
       >
-        <Box component="span" sx={{ fontSize: 24, fontWeight: 700, color: '#000', lineHeight: 1.1 }}>
+        <Box
+          component="span"
+          // Inside the disc however small the gauge is drawn.
+          sx={{
+            fontSize: Math.max(12, Math.min(24, disc / 2.8)),
+            fontWeight: 700,
+            color: '#000',
+            lineHeight: 1.1,
+          }}
+        >
           {text}
         </Box>
         <Box

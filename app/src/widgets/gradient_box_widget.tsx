@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useLayoutSize } from '../utils/screen_util';
+import { NARROW } from '../theme/theme';
 
 export interface GradientBoxWidgetProps {
   title: string;
@@ -56,6 +57,15 @@ export function GradientBoxWidget(props: GradientBoxWidgetProps) {
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
+        // Zoomed in: as wide as the screen, as tall as its lines, which wrap.
+        [NARROW]: {
+          width: '100%',
+          height: 'auto',
+          py: '10px',
+          px: '8px',
+          boxSizing: 'border-box',
+          '& > div': { maxWidth: '100%', whiteSpace: 'normal', overflowWrap: 'anywhere' },
+        },
       }}
     >
       <Box

@@ -7,6 +7,7 @@ import { NavigationService } from '../services/navigation_service';
 import { StorageService } from '../services/storage_service';
 import { Post } from '../model/post';
 import { log } from '../utils/logger';
+import { NARROW } from '../theme/theme';
 
 const BLUE = '#0B25B4';
 const BUTTON_BLUE = '#1931B7';
@@ -170,6 +171,13 @@ export function HomeTabItem(props: HomeTabItemProps) {
           height: '100%',
           flexShrink: 0,
           display: 'flex',
+          // Zoomed in: nearly the screen's width, the picture above the text, as tall as both.
+          [NARROW]: {
+            width: '85%',
+            height: 'auto',
+            flexDirection: 'column',
+            '& > :first-of-type': { width: '100% !important', height: '96px !important' },
+          },
           bgcolor: '#FFFFFF',
           borderRadius: '15px',
           border: `1px solid ${props.borderColor}`,
@@ -262,6 +270,8 @@ export function HomeTabItem(props: HomeTabItemProps) {
       sx={{
         width: u.sw / props.widthDivisor,
         height: '100%',
+        // Zoomed in: nearly the screen's width and as tall as what it holds.
+        [NARROW]: { width: '85%', height: 'auto' },
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',

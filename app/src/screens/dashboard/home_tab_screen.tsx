@@ -15,6 +15,7 @@ import { PostProvider } from '../../providers/post_provider';
 import type { Post } from '../../model/post';
 import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
 import { HomeTabItem } from '../../widgets/home_tab_item_widget';
+import { NARROW } from '../../theme/theme';
 import { log } from '../../utils/logger';
 
 const BLUE_900 = '#0D47A1';
@@ -99,6 +100,7 @@ function FeedRow({
       aria-label={label}
       sx={{
         height,
+        [NARROW]: { height: 'auto' },
         display: 'flex',
         gap: '12px',
         px: '14px',
@@ -249,7 +251,15 @@ export function HomeTabScreen() {
         }}
       >
         <Box
-          sx={{ display: 'flex', justifyContent: 'space-evenly', pt: '16px', px: '4px', whiteSpace: 'pre' }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            pt: '16px',
+            px: '4px',
+            whiteSpace: 'pre',
+            // Zoomed in, the tiles stand one under the other, across the whole width.
+            [NARROW]: { flexDirection: 'column', gap: '8px', px: '14px', whiteSpace: 'normal' },
+          }}
         >
           {tiles.map((t) => {
             const tile = (

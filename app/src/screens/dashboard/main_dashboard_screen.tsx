@@ -21,6 +21,7 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LoginAlert } from '../../widgets/login_alert';
 import { ExitAlertDialog } from '../../widgets/dialogBox/exit_alert_dialog';
+import { NARROW } from '../../theme/theme';
 import { HomeTabScreen } from './home_tab_screen';
 import { log } from '../../utils/logger';
 import { lazyScreen } from '../../utils/lazy_screen';
@@ -141,7 +142,15 @@ function appBarOf(tab: number, signedIn: boolean, titleSize: number): TabBar {
     default:
       return {
         title: (
-          <Box component="h1" sx={{ m: 0, lineHeight: 0 }}>
+          <Box
+            component="h1"
+            // Zoomed in, the logo leaves room for the buttons at either end of the bar.
+            sx={{
+              m: 0,
+              lineHeight: 0,
+              [NARROW]: { '& img': { maxWidth: 'calc(100vw - 120px)', height: 'auto' } },
+            }}
+          >
             <ScaledImage src="/assets/images/dashboard_logo.png" scale={2.5} alt="Verindo" />
           </Box>
         ),
@@ -389,6 +398,18 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
             '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '2px', color: 'rgba(0, 0, 0, 0.6)' },
             '& .MuiBottomNavigationAction-root.Mui-selected': { color: BLUE_900 },
             '& .MuiBottomNavigationAction-label': { fontFamily: 'Oxygen', whiteSpace: 'nowrap', mt: '2px' },
+            // Zoomed in, five labels cannot share the width: the icons stay, the labels are read
+            // out (each tab is still named by its label).
+            [NARROW]: {
+              '& .MuiBottomNavigationAction-label': {
+                position: 'absolute',
+                width: '1px',
+                height: '1px',
+                overflow: 'hidden',
+                clipPath: 'inset(50%)',
+                whiteSpace: 'nowrap',
+              },
+            },
           }}
         >
           {items.map((item, i) => (

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { HEADER_IMAGE, quizColors } from '../../widgets/question/question_page';
+import { NARROW } from '../../theme/theme';
 
 const HIGHLIGHT = '#39E0AD';
 
@@ -49,17 +50,42 @@ function GaugeGlyph() {
 /** The Calculate tab: what the quiz is, and the way into it. */
 export function QuestionTabScreen() {
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: quizColors.page, overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        bgcolor: quizColors.page,
+        overflow: 'hidden',
+        // Zoomed in, the page scrolls and the header is as tall as its heading.
+        [NARROW]: { overflowY: 'auto', display: 'flex', flexDirection: 'column' },
+      }}
+    >
       <Box
         component="img"
         src={HEADER_IMAGE}
         alt=""
-        sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: '40%', objectFit: 'fill' }}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: '40%',
+          objectFit: 'fill',
+          [NARROW]: { display: 'none' },
+        }}
       />
       <Box
         sx={{
           position: 'relative',
           height: '40%',
+          [NARROW]: {
+            height: 'auto',
+            minHeight: '40%',
+            flexShrink: 0,
+            px: 1.5,
+            background: 'linear-gradient(160deg, #1976D2, #0D27B2)',
+            borderRadius: '0 0 28px 28px',
+          },
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
@@ -111,6 +137,7 @@ export function QuestionTabScreen() {
           bottom: 28,
           display: 'flex',
           justifyContent: 'center',
+          [NARROW]: { position: 'static', mt: 3, mb: 3.5 },
         }}
       >
         <ButtonBase

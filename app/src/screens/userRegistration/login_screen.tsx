@@ -28,6 +28,7 @@ import {
   useAccountForm,
 } from '../../widgets/auth';
 import { SignupScreen } from './signup_screen';
+import { NARROW } from '../../theme/theme';
 
 /** Sign-in with e-mail and password, remember-me, and the ways to recovery, sign-up or the dashboard. */
 export function LoginScreen() {
@@ -137,7 +138,20 @@ export function LoginScreen() {
           onChange={form.edit('password')}
           secret={form.secret('password')}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '-4px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            mt: '-4px',
+            // Zoomed in, "Forgot Password" goes under "Remember", and neither keeps its padding spaces.
+            [NARROW]: {
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              '& *': { whiteSpace: 'normal !important' },
+            },
+          }}
+        >
           <FormControlLabel
             sx={{
               m: 0,

@@ -18,6 +18,7 @@ import {
 } from '../../utils/footprint_method';
 import { formatThousands } from '../../utils/formats';
 import { FootprintTrendWidget, type PendingFootprint } from './footprint_trend_widget';
+import { NARROW } from '../../theme/theme';
 
 const INK = '#1B2A4A';
 const MUTED = '#4F5565';
@@ -60,7 +61,11 @@ export function ResultExtras(props: ResultExtrasProps) {
           value={comparison}
           onChange={(_event, value: Comparison | null) => value && setComparison(value)}
           aria-label="Compare with"
-          sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', px: 2, fontSize: 14 } }}
+          sx={{
+            '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', px: 2, fontSize: 14 },
+            // Zoomed in, the two choices stand one under the other.
+            [NARROW]: { flexDirection: 'column', width: '100%' },
+          }}
         >
           <ToggleButton value="car">Car kilometers</ToggleButton>
           <ToggleButton value="phone">Phone charges</ToggleButton>
@@ -96,6 +101,7 @@ export function ResultExtras(props: ResultExtrasProps) {
                     textAlign: 'left',
                     fontFamily: 'inherit',
                     gap: 1,
+                    [NARROW]: { flexDirection: 'column', alignItems: 'flex-start' },
                   }}
                 >
                   <Box component="span" sx={{ fontSize: 14.5 }}>

@@ -10,6 +10,7 @@ import { locator } from '../../utils/service_locator';
 import { NavigationService, type PageRoute } from '../../services/navigation_service';
 import { UtilService } from '../../services/util_service';
 import type { ToastKind } from '../../platform/hosts';
+import { NARROW } from '../../theme/theme';
 
 export const HEADER_IMAGE = '/assets/images/blue-bacakground-round.png';
 
@@ -83,6 +84,8 @@ export function QuestionPage({
         flexDirection: 'column',
         bgcolor: quizColors.page,
         overflow: 'hidden',
+        // Zoomed in, the whole page scrolls: the header grows with its question.
+        [NARROW]: { overflowY: 'auto' },
       }}
     >
       <Box sx={{ display: 'contents' }} inert={busy || undefined}>
@@ -98,75 +101,89 @@ export function QuestionPage({
             height: '40%',
             objectFit: 'fill',
             pointerEvents: 'none',
+            [NARROW]: { display: 'none' },
           }}
         />
+        {/* Zoomed in, this box draws the blue header itself, as tall as what it holds. */}
         <Box
           sx={{
             position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            height: 56,
-            px: 0.5,
             flexShrink: 0,
+            [NARROW]: {
+              background: 'linear-gradient(160deg, #1976D2, #0D27B2)',
+              borderRadius: '0 0 28px 28px',
+              pb: 1,
+            },
           }}
         >
-          <IconButton
-            aria-label="Back"
-            onClick={() => locator.get(NavigationService).closeScreen()}
-            sx={{ color: '#fff', width: 48, height: 48 }}
-          >
-            <ArrowBackIosNew sx={{ fontSize: 20 }} />
-          </IconButton>
-          <Box sx={{ flex: 1, textAlign: 'center', mr: 6, color: '#fff' }}>
-            <Typography component="p" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
-              Carbon Emission Calculator
-            </Typography>
-            <Typography
-              component="p"
-              sx={{ fontSize: 12.5, opacity: 0.8, letterSpacing: 0.4, lineHeight: 1.4 }}
-            >
-              {`Question No. ${String(number).padStart(2, '0')}`}
-            </Typography>
-          </Box>
-        </Box>
-        <Box sx={{ position: 'relative', px: 3, pt: 1, flexShrink: 0 }}>
-          <LinearProgress
-            variant="determinate"
-            value={((number * 20) / 120) * 100}
-            aria-label={`Question ${number} of 6`}
+          <Box
             sx={{
-              height: 6,
-              borderRadius: 3,
-              bgcolor: 'rgba(255, 255, 255, 0.22)',
-              '& .MuiLinearProgress-bar': {
-                borderRadius: 3,
-                background: `linear-gradient(90deg, #63FF63, ${quizColors.green})`,
-              },
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              minHeight: 56,
+              px: 0.5,
+              flexShrink: 0,
             }}
-          />
-        </Box>
-        <Box
-          sx={{
-            position: 'relative',
-            px: 1.5,
-            pt: 2.5,
-            pb: multiple ? 1.5 : 2.5,
-            textAlign: 'center',
-            color: '#fff',
-            flexShrink: 0,
-          }}
-        >
-          <Typography
-            component="h1"
-            sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.5, whiteSpace: 'pre-line' }}
           >
-            {question}
-          </Typography>
-          {multiple && (
-            <Typography component="p" sx={{ mt: 0.75, fontSize: 12.5, fontStyle: 'italic', opacity: 0.85 }}>
-              *Multiple answers are allowed
+            <IconButton
+              aria-label="Back"
+              onClick={() => locator.get(NavigationService).closeScreen()}
+              sx={{ color: '#fff', width: 48, height: 48 }}
+            >
+              <ArrowBackIosNew sx={{ fontSize: 20 }} />
+            </IconButton>
+            <Box sx={{ flex: 1, textAlign: 'center', mr: 6, color: '#fff' }}>
+              <Typography component="p" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
+                Carbon Emission Calculator
+              </Typography>
+              <Typography
+                component="p"
+                sx={{ fontSize: 12.5, opacity: 0.8, letterSpacing: 0.4, lineHeight: 1.4 }}
+              >
+                {`Question No. ${String(number).padStart(2, '0')}`}
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ position: 'relative', px: 3, pt: 1, flexShrink: 0 }}>
+            <LinearProgress
+              variant="determinate"
+              value={((number * 20) / 120) * 100}
+              aria-label={`Question ${number} of 6`}
+              sx={{
+                height: 6,
+                borderRadius: 3,
+                bgcolor: 'rgba(255, 255, 255, 0.22)',
+                '& .MuiLinearProgress-bar': {
+                  borderRadius: 3,
+                  background: `linear-gradient(90deg, #63FF63, ${quizColors.green})`,
+                },
+              }}
+            />
+          </Box>
+          <Box
+            sx={{
+              position: 'relative',
+              px: 1.5,
+              pt: 2.5,
+              pb: multiple ? 1.5 : 2.5,
+              textAlign: 'center',
+              color: '#fff',
+              flexShrink: 0,
+            }}
+          >
+            <Typography
+              component="h1"
+              sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.5, whiteSpace: 'pre-line' }}
+            >
+              {question}
             </Typography>
-          )}
+            {multiple && (
+              <Typography component="p" sx={{ mt: 0.75, fontSize: 12.5, fontStyle: 'italic', opacity: 0.85 }}>
+                *Multiple answers are allowed
+              </Typography>
+            )}
+          </Box>
         </Box>
         <Box
           sx={{
@@ -177,6 +194,7 @@ export function QuestionPage({
             WebkitOverflowScrolling: 'touch',
             px: 2,
             pb: 1,
+            [NARROW]: { flex: 'none', overflowY: 'visible', pt: 2 },
           }}
         >
           {children}
