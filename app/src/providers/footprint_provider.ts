@@ -139,11 +139,6 @@ export class FootPrintProvider extends ChangeNotifier {
       .reverse();
   }
 
-  /** Whether a submission is still waiting on the device. */
-  isPending(key: string): boolean {
-    return this.outbox.entries(FOOTPRINT_OUTBOX_KIND).some((e) => e.key === key && !e.refused);
-  }
-
   /**
    * Stores the footprint with the user on the back end and, through `account`, in the account, then
    * opens the result screen. With `keepWhenOffline` and no connection, the submission is kept on the

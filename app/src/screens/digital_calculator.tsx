@@ -6,16 +6,14 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRead } from '../utils/app_context';
 import { locator } from '../utils/service_locator';
-import { CarbonFootprint, parseIntegerText } from '../utils/carbon_footprint';
+import { CarbonFootprint, currentFootprintValues, parseIntegerText } from '../utils/carbon_footprint';
 import { formatThousands, trashBags } from '../utils/formats';
 import { NavigationService } from '../services/navigation_service';
 import { NotificationProvider } from '../providers/notification_provider';
 import { DigitalCalculatorItemWidget } from '../widgets/digital_calculator_item_widget';
 import { AuthProvider } from '../providers/auth_provider';
 import { FootPrintProvider } from '../providers/footprint_provider';
-import { currentFootprintValues } from '../utils/carbon_footprint';
-import { usagePercentage } from '../utils/carbon_footprint';
-import type { FootprintAnswers, Lever } from '../utils/footprint_method';
+import { withUsageShare, type FootprintAnswers, type Lever } from '../utils/footprint_method';
 import { ResultExtras } from '../widgets/footprint/result_extras';
 import { shareResultCard } from '../services/result_card';
 import { UtilService } from '../services/util_service';
@@ -89,15 +87,7 @@ function storedAnswers(data: Record<string, unknown>): FootprintAnswers | null {
     messaging: numberOrNull(data.messaging),
   };
   if (Object.values(answers).every((value) => value === null)) return null;
-  return {
-    ...answers,
-    questionNumber5Percentage: usagePercentage(
-      answers.streaming ?? 0,
-      answers.cloud_meeting ?? 0,
-      answers.social_Patforms ?? 0,
-      answers.messaging ?? 0,
-    ),
-  };
+  return withUsageShare(answers);
 }
 
 export interface DigitalCalculatorScreenProps {

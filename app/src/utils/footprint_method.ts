@@ -68,6 +68,21 @@ export function hoursBand(weight: number | null) {
   return HOURS_BANDS.find((band) => band.weight === weight);
 }
 
+/** The answers with the usage share formed from their four category values (missing ones count as 0). */
+export function withUsageShare(
+  answers: Omit<FootprintAnswers, 'questionNumber5Percentage'>,
+): FootprintAnswers {
+  return {
+    ...answers,
+    questionNumber5Percentage: usagePercentage(
+      answers.streaming ?? 0,
+      answers.cloud_meeting ?? 0,
+      answers.social_Patforms ?? 0,
+      answers.messaging ?? 0,
+    ),
+  };
+}
+
 /** The estimate of a set of answers with the current formula (missing values count as 0). */
 export function recompute(answers: FootprintAnswers): number {
   const percentage = usagePercentage(
@@ -121,16 +136,7 @@ export function levers(answers: FootprintAnswers, count = 3): Lever[] {
     const position = sliderPosition(category.card, answers[category.field]);
     if (position === null || position === 0) continue;
     const next = Math.max(0, position - SHARE_STEP);
-    const values = { ...answers, [category.field]: categoryValue(category.card, next) };
-    const changed: FootprintAnswers = {
-      ...values,
-      questionNumber5Percentage: usagePercentage(
-        values.streaming ?? 0,
-        values.cloud_meeting ?? 0,
-        values.social_Patforms ?? 0,
-        values.messaging ?? 0,
-      ),
-    };
+    const changed = withUsageShare({ ...answers, [category.field]: categoryValue(category.card, next) });
     found.push({
       key: category.field,
       title: `${category.title} ${position}% → ${next}% of your time`,
