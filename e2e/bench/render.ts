@@ -20,6 +20,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import {
   buildAppIfStale,
+  buildServerIfStale,
   createVerifiedAccount,
   launchBrowser,
   newPhone,
@@ -301,6 +302,7 @@ let running: RunningServer | null = null;
 
 async function main(): Promise<void> {
   await buildAppIfStale();
+  await buildServerIfStale();
   const server = await startServer();
   running = server;
   try {
