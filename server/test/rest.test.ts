@@ -132,63 +132,29 @@ describe('every operation', () => {
     expect(response.json()).toMatchObject({ code: 'not-found' });
   });
 
+  const sent = (contentType: string, payload: string) => ({
+    method: 'POST',
+    url: `${api}/impact/add`,
+    headers: { 'content-type': contentType },
+    payload,
+  });
   it.each([
-    [
-      'malformed JSON',
-      {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        headers: { 'content-type': 'application/json' },
-        payload: '{"userId":',
-      },
-      400,
-      'invalid-json',
-    ],
+    ['malformed JSON', sent('application/json', '{"userId":'), 400, 'invalid-json'],
     [
       'a list for a body',
       { method: 'POST', url: `${api}/impact/add`, payload: [1, 2] },
       400,
       'invalid-argument',
     ],
-    [
-      'null for a body',
-      {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        headers: { 'content-type': 'application/json' },
-        payload: 'null',
-      },
-      400,
-      'invalid-argument',
-    ],
+    ['null for a body', sent('application/json', 'null'), 400, 'invalid-argument'],
     [
       'a body over the limit',
       { method: 'POST', url: `${api}/users/updateuser`, payload: { id: 'x', name: 'n'.repeat(20_000) } },
       413,
       'too-large',
     ],
-    [
-      'a text body',
-      {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        headers: { 'content-type': 'text/plain' },
-        payload: 'hello',
-      },
-      400,
-      'invalid-argument',
-    ],
-    [
-      'an unknown content type',
-      {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        headers: { 'content-type': 'application/x-thing' },
-        payload: 'hello',
-      },
-      415,
-      'unsupported-media-type',
-    ],
+    ['a text body', sent('text/plain', 'hello'), 400, 'invalid-argument'],
+    ['an unknown content type', sent('application/x-thing', 'hello'), 415, 'unsupported-media-type'],
     [
       'a missing query parameter',
       { method: 'GET', url: `${api}/users/getuserbyid` },
@@ -197,12 +163,7 @@ describe('every operation', () => {
     ],
     [
       'a prototype key',
-      {
-        method: 'POST',
-        url: `${api}/impact/add`,
-        headers: { 'content-type': 'application/json' },
-        payload: '{"__proto__":{"x":1},"userId":"a","amount":1}',
-      },
+      sent('application/json', '{"__proto__":{"x":1},"userId":"a","amount":1}'),
       400,
       'invalid-json',
     ],

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { installFakePorts } from '../testing/fakes';
+import { installFakePorts, QUIZ_CLEARED } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { HolderRegistry } from '../utils/app_context';
 import { CarbonFootprint, currentFootprintValues } from '../utils/carbon_footprint';
@@ -99,24 +99,7 @@ describe('the result screen', () => {
     });
     const { navigator } = show('');
     fireEvent.click(screen.getByRole('button', { name: 'Calculate Again' }));
-    const {
-      hourADay,
-      streaming,
-      cloud_meeting,
-      social_Patforms,
-      messaging,
-      questionNumber5Percentage,
-      digitalCabonFootPrint,
-    } = CarbonFootprint;
-    expect([
-      hourADay,
-      streaming,
-      cloud_meeting,
-      social_Patforms,
-      messaging,
-      questionNumber5Percentage,
-      digitalCabonFootPrint,
-    ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect({ ...CarbonFootprint }).toMatchObject(QUIZ_CLEARED);
     expect(topPage().dataset.route).toBe('/question-number-1-screen');
     expect(navigator.canPop()).toBe(true);
   });

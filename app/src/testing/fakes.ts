@@ -717,3 +717,14 @@ export function installFakePorts(options: { platform?: 'android' | 'ios' | 'web'
   installPorts(fakes);
   return fakes;
 }
+
+/** Every value of a quiz in progress, as a cleared quiz holds them. */
+export const QUIZ_CLEARED = {
+  hourADay: 0,
+  streaming: 0,
+  cloud_meeting: 0,
+  social_Patforms: 0,
+  messaging: 0,
+  questionNumber5Percentage: 0,
+  digitalCabonFootPrint: 0,
+} as const;

@@ -1,3 +1,4 @@
+import { QUIZ_CLEARED } from '../testing/fakes';
 import {
   CarbonFootprint,
   categoryValue,
@@ -115,23 +116,6 @@ describe('what a finished quiz hands on', () => {
   it('resets every value to zero', () => {
     takeQuiz('6', { '1': 100, '2': 100, '3': 100, '4': 100 });
     CarbonFootprint.reset();
-    const {
-      hourADay,
-      streaming,
-      cloud_meeting,
-      social_Patforms,
-      messaging,
-      questionNumber5Percentage,
-      digitalCabonFootPrint,
-    } = CarbonFootprint;
-    expect([
-      hourADay,
-      streaming,
-      cloud_meeting,
-      social_Patforms,
-      messaging,
-      questionNumber5Percentage,
-      digitalCabonFootPrint,
-    ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect({ ...CarbonFootprint }).toMatchObject(QUIZ_CLEARED);
   });
 });

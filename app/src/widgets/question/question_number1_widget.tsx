@@ -1,8 +1,8 @@
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { quizColors, tileShadow } from './question_page';
+import { QuestionPage, quizColors, showToast, tileShadow } from './question_page';
 
 /** An option shown as a picture with its label (Questions 1, 4 and 6). */
 export interface ImageOption {
@@ -95,5 +95,28 @@ export function ImageOptionRow({
         />
       ))}
     </Box>
+  );
+}
+
+/** An Agree / Disagree question (Questions 1 and 4): either answer goes on, none says so. */
+export function AgreeQuestion({
+  number,
+  question,
+  onAnswered,
+}: {
+  number: number;
+  question: string;
+  onAnswered: () => void;
+}) {
+  const [answerId, setAnswerId] = useState(' ');
+  const active = useCallback((id: string) => setAnswerId(id), []);
+  const next = () => {
+    if (answerId === '1' || answerId === '2') onAnswered();
+    else showToast("Answer can't be empty", 'error');
+  };
+  return (
+    <QuestionPage number={number} question={question} onButton={next}>
+      <ImageOptionRow options={AGREE_OPTIONS} answerId={answerId} active={active} />
+    </QuestionPage>
   );
 }
