@@ -200,6 +200,110 @@ describe('from a reset mail to a new password', () => {
   });
 });
 
+describe("the app's calls for the mail links", () => {
+  const post = (target: FastifyInstance, path: string, payload: object) =>
+    target.inject({ method: 'POST', url: `/auth/v1/${path}`, payload });
+  const codeOf = async (email: string) =>
+    new URL((await lastMailTo(email)).links[0]!).searchParams.get('code')!;
+
+  it('verifies the address once, as the link page does', async () => {
+    const user = await createUser(app, { verified: false });
+    await app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: user.headers });
+    const code = await codeOf(user.email);
+
+    const verified = await post(app, 'verify-email', { code });
+    expect(verified.statusCode).toBe(204);
+    expect((await app.inject({ url: '/auth/v1/me', headers: user.headers })).json()).toMatchObject({
+      user: { emailVerified: true },
+    });
+    expect((await post(app, 'verify-email', { code })).json()).toMatchObject({
+      statusCode: 400,
+      code: 'invalid-code',
+      message: 'This link has expired or has already been used.',
+    });
+    // The page of the same link says the same.
+    expect((await app.inject(`/auth/verify?code=${code}`)).statusCode).toBe(400);
+  });
+
+  it('sets a new password once, refusing a weak one without using the code up', async () => {
+    const user = await createUser(app);
+    await post(app, 'send-password-reset', { email: user.email });
+    const code = await codeOf(user.email);
+    expect((await post(app, 'check-reset-code', { code })).statusCode).toBe(204);
+
+    expect((await post(app, 'reset-password', { code, password: 'short' })).json()).toMatchObject({
+      code: 'weak-password',
+      message: 'Password should be at least 8 characters.',
+    });
+    expect((await post(app, 'reset-password', { code, password: 'a new long secret' })).statusCode).toBe(204);
+
+    const signin = (password: string) => post(app, 'signin', { email: user.email, password });
+    expect((await signin(user.password)).statusCode).toBe(400);
+    expect((await signin('a new long secret')).statusCode).toBe(200);
+    expect((await post(app, 'token', { refreshToken: user.refreshToken })).statusCode).toBe(401);
+    for (const [path, payload] of [
+      ['check-reset-code', { code }],
+      ['reset-password', { code, password: 'another long secret' }],
+    ] as const) {
+      expect((await post(app, path, payload)).json()).toMatchObject({
+        statusCode: 400,
+        code: 'invalid-code',
+      });
+    }
+    expect((await app.inject(`/auth/reset?code=${code}`)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['verify-email', { code: 'x'.repeat(43) }, 'invalid-code'],
+    ['verify-email', { code: '' }, 'invalid-code'],
+    ['verify-email', {}, 'invalid-argument'],
+    ['check-reset-code', { code: '../../etc/passwd' }, 'invalid-code'],
+    ['reset-password', { code: 'x'.repeat(43), password: 'a new long secret' }, 'invalid-code'],
+    ['reset-password', { code: 'x'.repeat(43) }, 'invalid-argument'],
+    ['reset-password', { code: 'x'.repeat(201), password: 'a new long secret' }, 'invalid-argument'],
+  ])('answers %s with %j: 400 %s', async (path, payload, code) => {
+    const response = await post(app, path, payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code });
+  });
+
+  it('refuses an expired reset code, and a verification code as a reset code', async () => {
+    const user = await createUser(app, { verified: false });
+    await app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: user.headers });
+    const verifyCode = await codeOf(user.email);
+    expect((await post(app, 'check-reset-code', { code: verifyCode })).json()).toMatchObject({
+      code: 'invalid-code',
+    });
+    await post(app, 'send-password-reset', { email: user.email });
+    const code = await codeOf(user.email);
+    await app.db
+      .updateTable('email_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('uid', '=', user.uid)
+      .execute();
+    expect((await post(app, 'reset-password', { code, password: 'a new long secret' })).json()).toMatchObject(
+      { code: 'invalid-code' },
+    );
+    expect((await post(app, 'verify-email', { code: verifyCode })).json()).toMatchObject({
+      code: 'invalid-code',
+    });
+  });
+
+  it('counts every attempt against the client', async () => {
+    const limited = await buildTestApp({ rateLimits: { signinPerClient: 2 } });
+    // A client of its own: with PostgreSQL the counts live in the database this file's apps share.
+    const remoteAddress = '203.0.113.77';
+    const answers = [];
+    for (const url of ['verify-email', 'check-reset-code', 'reset-password', 'verify-email']) {
+      const payload = { code: 'x'.repeat(43), password: 'a new long secret' };
+      answers.push(
+        (await limited.inject({ method: 'POST', url: `/auth/v1/${url}`, payload, remoteAddress })).statusCode,
+      );
+    }
+    expect(answers).toEqual([400, 400, 429, 429]);
+  });
+});
+
 describe('the development mailbox', () => {
   it('lists mail newest first as a page too', async () => {
     const user = await createUser(app);
@@ -242,6 +346,7 @@ describe('logs', () => {
     const code = new URL((await lastMailTo(user.email)).links[0]!).searchParams.get('code')!;
     const before = logLines.length;
     await app.inject(`/auth/reset?code=${code}`);
+    await app.inject({ method: 'POST', url: '/auth/v1/check-reset-code', payload: { code } });
     await app.inject({ url: '/auth/v1/me', headers: user.headers });
     const requestLogs = logLines.slice(before).join('\n');
     expect(requestLogs).toContain('/auth/reset?code=[redacted]');

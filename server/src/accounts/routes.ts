@@ -209,6 +209,69 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The mail links' codes, sent by the app when a link opened it instead of the browser.
+
+  const codeBody = {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', maxLength: 200 } },
+  } as const;
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/v1/verify-email',
+    {
+      schema: {
+        tags,
+        summary: "Verify the address with the code of a verification link (what the link's page does)",
+        body: codeBody,
+        response: { 204: { type: 'null' }, 400: errorRef, 429: errorRef },
+      },
+    },
+    async (request, reply) => {
+      await accounts.verifyEmailCode(request.body.code, request.ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/v1/check-reset-code',
+    {
+      schema: {
+        tags,
+        summary: 'Whether the code of a reset link can still set a password',
+        body: codeBody,
+        response: { 204: { type: 'null' }, 400: errorRef, 429: errorRef },
+      },
+    },
+    async (request, reply) => {
+      await accounts.checkResetCode(request.body.code, request.ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { code: string; password: string } }>(
+    '/auth/v1/reset-password',
+    {
+      schema: {
+        tags,
+        summary: 'Set a new password with the code of a reset link; every session of the account ends',
+        body: {
+          type: 'object',
+          required: ['code', 'password'],
+          properties: {
+            code: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 5000 },
+          },
+        },
+        response: { 204: { type: 'null' }, 400: errorRef, 429: errorRef },
+      },
+    },
+    async (request, reply) => {
+      await accounts.resetPasswordWithCode(request.body.code, request.body.password, request.ip);
+      return reply.status(204).send();
+    },
+  );
+
   // The pages the mail links open.
 
   const codeQuery = {

@@ -244,6 +244,28 @@ export class Accounts {
     await this.stateChanged(await this.mailCodes.resetPassword(code, password));
   }
 
+  // The same three steps for the app, which opens the mail links itself: each attempt counts
+  // against the client's limit (a reset hashes a password, which is costly), and an unusable code
+  // is an error the app can tell apart.
+
+  /** Uses a verification code from the app; fails with `invalid-code` when it is unknown, used or expired. */
+  async verifyEmailCode(code: string, clientIp: string): Promise<void> {
+    await this.checkClient('codes', clientIp, this.settings.rateLimits.signinPerClient);
+    if (!(await this.verifyEmail(code))) throw errors.invalidCode();
+  }
+
+  /** Fails with `invalid-code` unless the reset code can still be used (the app shows its form only then). */
+  async checkResetCode(code: string, clientIp: string): Promise<void> {
+    await this.checkClient('codes', clientIp, this.settings.rateLimits.signinPerClient);
+    if (!(await this.resetCodeUsable(code))) throw errors.invalidCode();
+  }
+
+  /** Sets a new password with a reset code from the app: `invalid-code` first, then `weak-password`. */
+  async resetPasswordWithCode(code: string, password: string, clientIp: string): Promise<void> {
+    await this.checkResetCode(code, clientIp);
+    await this.resetPassword(code, password);
+  }
+
   /** For tests and the admin tool: an account made directly, optionally already verified. */
   async createAccount(
     rawEmail: string,
