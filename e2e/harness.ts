@@ -287,6 +287,16 @@ export function topPage(page: Page, routeName?: string) {
   );
 }
 
+/** The dashboard on top of the navigator, whichever of its routes opened it. */
+export const dashboardOnTop = (page: Page) =>
+  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
+
+/** One of the dashboard's bottom tabs, by its label. */
+export const dashboardTab = (page: Page, label: string) =>
+  dashboardOnTop(page)
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: label, exact: true });
+
 /**
  * Opens the app with Playwright's clock in place, waits for the splash, and moves the clock past its
  * four seconds instead of waiting for them. Resolves once the page above the splash is on top.

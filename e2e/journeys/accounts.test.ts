@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  dashboardOnTop as dashboard,
   createVerifiedAccount,
   mailbox,
   mailLink,
@@ -18,8 +19,6 @@ import { checkScreen } from '../a11y.js';
 
 const STRONG = 'Lantern-Orbit-73';
 
-const dashboard = (page: Page) =>
-  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
 const login = (page: Page) => topPage(page, '/login-screen');
 const toast = (page: Page, text: string, role: 'status' | 'alert' = 'status') =>
   page.getByRole(role).filter({ hasText: text });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  dashboardOnTop as dashboard,
+  dashboardTab as tab,
   createVerifiedAccount,
   openApp,
   restCall,
@@ -11,11 +13,6 @@ import {
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
 
-/** The dashboard on top of the navigator, whichever of its routes opened it. */
-const dashboard = (page: Page) =>
-  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
-const tab = (page: Page, label: string) =>
-  dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
 const currentTab = (page: Page) =>
   dashboard(page).getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
 const unreadMarker = (page: Page) => tab(page, 'Notifications').getByTestId('unread-marker');

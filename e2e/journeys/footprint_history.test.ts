@@ -10,19 +10,7 @@ describe('a footprint worth coming back to', () => {
   const h = useHarness();
 
   it('keeps each result, shows the trend, explains the estimate, tries a change and shares the card', async () => {
-    const account = await createVerifiedAccount(h.baseUrl);
-    const page = await h.newPage();
-    await openApp(page);
-    await signInFromProfile(page, account.email, account.password);
-
-    // First result: 9-11 hours a day, every share at 50: 2,365 KG.
-    await takeQuiz(page, '9-11 hours a day', {
-      Streaming: 50,
-      'Cloud Meetings': 50,
-      'Social Platforms': 50,
-      'Messaging And Gaming': 50,
-    });
-    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,365 KG');
+    const { page } = await firstResult(h);
     await result(page).getByText('Take the quiz again to see your trend').waitFor();
 
     // Second result: 5-8 hours a day, 30/60/10/80: 2,012 KG, 353 less.
@@ -77,19 +65,8 @@ describe('a footprint worth coming back to', () => {
   });
 
   it('keeps a quiz finished offline on the device, marks it, and saves it once when the connection returns', async () => {
-    const account = await createVerifiedAccount(h.baseUrl);
-    const page = await h.newPage();
-    await openApp(page);
-    await signInFromProfile(page, account.email, account.password);
-
     // A first result online: the result screen's code is on the device from then on.
-    await takeQuiz(page, '9-11 hours a day', {
-      Streaming: 50,
-      'Cloud Meetings': 50,
-      'Social Platforms': 50,
-      'Messaging And Gaming': 50,
-    });
-    await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,365 KG');
+    const { account, page } = await firstResult(h);
 
     // The connection goes just before "Done" of the second quiz.
     await result(page).getByRole('button', { name: 'Calculate Again' }).click();
@@ -114,6 +91,25 @@ describe('a footprint worth coming back to', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+/**
+ * A new verified account signed in from the profile tab, with a first result: 9-11 hours a day,
+ * every share at 50, 2,365 KG.
+ */
+async function firstResult(h: ReturnType<typeof useHarness>) {
+  const account = await createVerifiedAccount(h.baseUrl);
+  const page = await h.newPage();
+  await openApp(page);
+  await signInFromProfile(page, account.email, account.password);
+  await takeQuiz(page, '9-11 hours a day', {
+    Streaming: 50,
+    'Cloud Meetings': 50,
+    'Social Platforms': 50,
+    'Messaging And Gaming': 50,
+  });
+  await expect.poll(() => heading(page).textContent(), { timeout: 15_000 }).toContain('2,365 KG');
+  return { account, page };
+}
 
 /** The account's kept footprints as the back end has them. */
 async function footprintHistory(

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  dashboardOnTop as dashboard,
+  dashboardTab as tab,
   buyImpact,
   createVerifiedAccount,
   openApp,
@@ -14,10 +16,6 @@ import {
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
 
-const dashboard = (page: Page) =>
-  topPage(page).filter({ has: page.getByRole('navigation', { name: 'Tabs' }) });
-const tab = (page: Page, label: string) =>
-  dashboard(page).getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label, exact: true });
 /** The Profile tab's body inside the dashboard on top (the other tabs stay mounted, hidden). */
 const profileTab = (page: Page) => dashboard(page).locator('[data-tab="4"]');
 const editScreen = (page: Page) => topPage(page, '/edit-profile-screen');

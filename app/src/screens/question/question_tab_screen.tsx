@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
-import { HEADER_IMAGE, quizColors } from '../../widgets/question/question_page';
+import { QuizHeaderImage, quizColors } from '../../widgets/question/question_page';
 import { NARROW } from '../../theme/theme';
 
 const HIGHLIGHT = '#39E0AD';
@@ -60,20 +60,7 @@ export function QuestionTabScreen() {
         [NARROW]: { overflowY: 'auto', display: 'flex', flexDirection: 'column' },
       }}
     >
-      <Box
-        component="img"
-        src={HEADER_IMAGE}
-        alt=""
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          height: '40%',
-          objectFit: 'fill',
-          [NARROW]: { display: 'none' },
-        }}
-      />
+      <QuizHeaderImage />
       <Box
         sx={{
           position: 'relative',

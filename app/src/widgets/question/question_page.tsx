@@ -48,6 +48,27 @@ export function questionRoute(name: string, build: () => ReactNode): PageRoute {
   return { name, build, transition: 'slide' };
 }
 
+/** The quiz's blue header picture over the top 40 % of the page; zoomed in, the page draws it. */
+export function QuizHeaderImage() {
+  return (
+    <Box
+      component="img"
+      src={HEADER_IMAGE}
+      alt=""
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height: '40%',
+        objectFit: 'fill',
+        pointerEvents: 'none',
+        [NARROW]: { display: 'none' },
+      }}
+    />
+  );
+}
+
 export interface QuestionPageProps {
   /** 1 to 6. */
   number: number;
@@ -89,21 +110,7 @@ export function QuestionPage({
       }}
     >
       <Box sx={{ display: 'contents' }} inert={busy || undefined}>
-        <Box
-          component="img"
-          src={HEADER_IMAGE}
-          alt=""
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: '40%',
-            objectFit: 'fill',
-            pointerEvents: 'none',
-            [NARROW]: { display: 'none' },
-          }}
-        />
+        <QuizHeaderImage />
         {/* Zoomed in, this box draws the blue header itself, as tall as what it holds. */}
         <Box
           sx={{
