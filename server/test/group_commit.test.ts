@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import type { SqliteGroupCommit } from '../src/db/group_commit.js';
 import { buildTestApp, createUser, testDatabaseUrl, testSchema, usingPostgres } from './helper.js';
 
 /** Device tokens committed so far, read through a connection of its own. */
@@ -69,7 +70,33 @@ describe('group commit', () => {
     ]);
     expect(outcomes[1]).toMatchObject({ reason: new Error('b refused') });
     expect(await committedTokens(app, 'fail-')).toEqual(['fail-a', 'fail-c', 'fail-e']);
+    // b and d had written before failing: their group ran again, each write in a savepoint.
+    if (!usingPostgres) expect((writes as SqliteGroupCommit).redone).toBeGreaterThan(0);
   });
+
+  it.skipIf(usingPostgres)(
+    'refuses a write that fails before changing anything without redoing the group',
+    async () => {
+      const app = await buildTestApp();
+      const user = await createUser(app);
+      const writes = app.dbHandle.writes as SqliteGroupCommit;
+      const [commits, redone] = [writes.commits, writes.redone];
+      const outcomes = await Promise.allSettled(
+        ['a', 'b', 'c'].map((name) =>
+          writes.write(async (trx) => {
+            if (name === 'b') throw new Error('b refused');
+            await trx
+              .insertInto('devices')
+              .values(device(`early-${name}`, user.uid))
+              .execute();
+          }),
+        ),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect([writes.commits - commits, writes.redone - redone]).toEqual([1, 0]);
+      expect(await committedTokens(app, 'early-')).toEqual(['early-a', 'early-c']);
+    },
+  );
 
   it('acknowledges a write only once another connection can read it', async () => {
     const app = await buildTestApp();

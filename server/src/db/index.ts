@@ -121,7 +121,7 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
     sqliteReader: reader,
     pgSchema: null,
     pgPool: null,
-    writes: new SqliteGroupCommit(db),
+    writes: new SqliteGroupCommit(db, sqlite),
     close: async () => {
       reader.close();
       await db.destroy();

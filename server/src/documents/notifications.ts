@@ -41,6 +41,28 @@ export interface AppEvents {
 
 export class AppEventEmitter extends EventEmitter<AppEvents> {}
 
+/** A new notification document for the input, not yet written. */
+export function newNotification(input: NotificationInput): NotificationDoc {
+  return {
+    id: randomUUID(),
+    userId: input.userId,
+    createdOnDate: Date.now(),
+    type: input.type,
+    data: input.data,
+  };
+}
+
+/** The notifications row that stores the document. */
+export function notificationRow(doc: NotificationDoc) {
+  return {
+    id: doc.id,
+    user_id: doc.userId,
+    created_on_date: doc.createdOnDate,
+    type: doc.type,
+    data: JSON.stringify(doc.data),
+  };
+}
+
 export class Notifications {
   constructor(
     private readonly db: Kysely<Database>,
@@ -56,23 +78,8 @@ export class Notifications {
     trx: Transaction<Database> | Kysely<Database>,
     input: NotificationInput,
   ): Promise<NotificationDoc> {
-    const doc: NotificationDoc = {
-      id: randomUUID(),
-      userId: input.userId,
-      createdOnDate: Date.now(),
-      type: input.type,
-      data: input.data,
-    };
-    await trx
-      .insertInto('notifications')
-      .values({
-        id: doc.id,
-        user_id: doc.userId,
-        created_on_date: doc.createdOnDate,
-        type: doc.type,
-        data: JSON.stringify(doc.data),
-      })
-      .execute();
+    const doc = newNotification(input);
+    await trx.insertInto('notifications').values(notificationRow(doc)).execute();
     return doc;
   }
 

@@ -4,13 +4,19 @@
 // transaction as the impact it counts.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
 import { rowToData } from '../documents/collections.js';
 import type { DocData } from '../documents/collections.js';
+import { newNotification, notificationRow } from '../documents/notifications.js';
 import { errors } from '../errors.js';
-import { impactLevelOfProduct } from '../store/catalog.js';
-import { findImpact, findImpactOfTransaction, keptTotal, moveTotal } from '../repositories/impacts.js';
-import { paymentErrors } from '../store/verifier.js';
+import { findImpactOfTransaction, keptTotal, moveTotal } from '../repositories/impacts.js';
+import { SandboxPaymentVerifier, paymentErrors } from '../store/verifier.js';
+import type { PaymentVerifier } from '../store/verifier.js';
+import { impactNotification, impactRow, levelOfPayment } from './recording.js';
+import type { ImpactDraft, RecordingOutcome } from './recording.js';
+import { recordOnSqlite } from './sqlite_recording.js';
 
 export interface ImpactRequest {
   userId: string;
@@ -45,79 +51,76 @@ export async function recordPaidImpact(
   const storeCustomerId = body.storeCustomerId?.trim() ?? '';
   if (transactionId === '' || storeCustomerId === '') throw paymentErrors.proofMissing();
 
-  const impactId = randomUUID();
-  const picture = `${app.settings.publicUrl}/assets/images/impact.png`;
-  // Group commit: answered once the commit that holds this impact is on disk.
-  const outcome = await app.dbHandle.writes.write(async (trx) => {
-    const known = await findImpactOfTransaction(trx, transactionId);
-    if (known) return { known, recorded: null };
-    const payment = await app.payments.verify({ transactionId, storeCustomerId }, trx);
-    const level = impactLevelOfProduct(payment.productIdentifier);
-    if (!level) throw paymentErrors.notAnImpact();
-    if (body.amount !== level.amount) throw paymentErrors.amountMismatch(level.amount);
-    if (body.name !== undefined && body.name !== null && body.name !== level.name) {
-      throw paymentErrors.levelMismatch(level.name);
-    }
-    const user = await trx.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
-    if (!user) throw errors.notFound('This user was not found.');
-    const inserted = await trx
-      .insertInto('impacts')
-      .values({
-        id: impactId,
-        user_id: uid,
-        amount: level.amount,
-        created_on_date: Date.now(),
-        why_your_choice_matters: body.whyYourChoiceMatters ?? null,
-        is_recurring:
-          body.isRecurring === undefined || body.isRecurring === null ? null : body.isRecurring ? 1 : 0,
-        expiry_date: body.expiryDate ?? null,
-        name: level.name,
-        solar_type: body.solarType ?? null,
-        user_name: body.userName ?? null,
-        total_impact: null,
-        transaction_id: transactionId,
-        charged_price: payment.price,
-        charged_currency: payment.currency,
-        refunded_on_date: null,
-      })
-      // A request for the same purchase that committed first (PostgreSQL waits for it) wins; this
-      // one then writes nothing and answers that impact.
-      .onConflict((oc) => oc.column('transaction_id').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
-      const winner = await findImpactOfTransaction(trx, transactionId);
-      if (!winner) throw new Error(`The impact of transaction ${transactionId} vanished`);
-      return { known: winner, recorded: null };
-    }
-    const total = await moveTotal(trx, uid, level.amount);
-    await trx
-      .updateTable('impacts')
-      .set({ total_impact: String(total) })
-      .where('id', '=', impactId)
-      .execute();
-    const notification = await app.notifications.insert(trx, {
-      userId: uid,
-      type: 'impact',
-      data: {
-        imageUrl: picture,
-        title: 'Thank you for your impact!',
-        description: `Your $${level.amount} for a solar farm is recorded. Tap to see your invoice.`,
-        impactObjId: impactId,
-      },
-    });
-    // Read in the same transaction: after the commit the connection may already be busy with the
-    // next batch, waiting for the disk.
-    const row = await findImpact(trx, impactId);
-    if (!row) throw new Error(`The impact ${impactId} vanished`);
-    return { known: row, recorded: { row, notification } };
-  });
+  const draft: ImpactDraft = {
+    impactId: randomUUID(),
+    uid,
+    transactionId,
+    storeCustomerId,
+    amount: body.amount,
+    name: body.name ?? null,
+    whyYourChoiceMatters: body.whyYourChoiceMatters ?? null,
+    isRecurring:
+      body.isRecurring === undefined || body.isRecurring === null ? null : body.isRecurring ? 1 : 0,
+    expiryDate: body.expiryDate ?? null,
+    solarType: body.solarType ?? null,
+    userName: body.userName ?? null,
+    picture: `${app.settings.publicUrl}/assets/images/impact.png`,
+  };
+  const sqlite = app.dbHandle.sqlite;
+  const payments = app.payments;
+  // Group commit: answered once the commit that holds this impact is on disk. With SQLite and the
+  // sandbox store the whole write is a few statements prepared once on the writer connection.
+  const outcome = await app.dbHandle.writes.write(
+    sqlite && payments instanceof SandboxPaymentVerifier
+      ? () => Promise.resolve(recordOnSqlite(sqlite, draft))
+      : (trx) => recordWithKysely(trx, payments, draft),
+  );
   if (!outcome.recorded) {
     if (outcome.known.user_id !== uid) throw paymentErrors.recordedForAnother();
     return { created: false, impact: rowToData('impacts', outcome.known) };
   }
-  app.changes.publish('impacts', impactId);
+  app.changes.publish('impacts', draft.impactId);
   app.notifications.announce(outcome.recorded.notification);
   return { created: true, impact: rowToData('impacts', outcome.recorded.row) };
+}
+
+/**
+ * The recording on any database, in the caller's transaction: the user's total moves first (on
+ * PostgreSQL that holds the user's totals row), then the impact is inserted with the total after
+ * it and its notification beside it.
+ */
+async function recordWithKysely(
+  trx: Kysely<Database>,
+  payments: PaymentVerifier,
+  draft: ImpactDraft,
+): Promise<RecordingOutcome> {
+  const known = await findImpactOfTransaction(trx, draft.transactionId);
+  if (known) return { known, recorded: null };
+  const payment = await payments.verify(
+    { transactionId: draft.transactionId, storeCustomerId: draft.storeCustomerId },
+    trx,
+  );
+  const level = levelOfPayment(draft, payment);
+  const user = await trx.selectFrom('users').select('id').where('id', '=', draft.uid).executeTakeFirst();
+  if (!user) throw errors.notFound('This user was not found.');
+  const total = await moveTotal(trx, draft.uid, level.amount);
+  const row = await trx
+    .insertInto('impacts')
+    .values(impactRow(draft, level, payment, total))
+    // A request for the same purchase that committed first (PostgreSQL waits for it) wins; this
+    // one then writes nothing, gives the total back and answers that impact.
+    .onConflict((oc) => oc.column('transaction_id').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) {
+    await moveTotal(trx, draft.uid, -level.amount);
+    const winner = await findImpactOfTransaction(trx, draft.transactionId);
+    if (!winner) throw new Error(`The impact of transaction ${draft.transactionId} vanished`);
+    return { known: winner, recorded: null };
+  }
+  const notification = newNotification(impactNotification(draft, level));
+  await trx.insertInto('notifications').values(notificationRow(notification)).execute();
+  return { known: row, recorded: { row, notification } };
 }
 
 export class RefundError extends Error {

@@ -4,10 +4,6 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-export function findImpact(db: Kysely<Database>, impactId: string) {
-  return db.selectFrom('impacts').selectAll().where('id', '=', impactId).executeTakeFirst();
-}
-
 export function findImpactOf(db: Kysely<Database>, impactId: string, userId: string) {
   return db
     .selectFrom('impacts')

@@ -64,30 +64,55 @@ export const paymentErrors = {
     new AppError(409, 'payment-already-recorded', 'This payment is already recorded for another account.'),
 };
 
+/** What the sandbox store keeps of a transaction, as verify reads it. */
+export interface SandboxTransactionRow {
+  app_user_id: string;
+  product_identifier: string;
+  state: string;
+  price: string | null;
+  currency_code: string | null;
+  purchased_at: number | null;
+}
+
+/** The columns of store_transactions that verify reads, in the order of SandboxTransactionRow. */
+export const SANDBOX_TRANSACTION_COLUMNS = [
+  'app_user_id',
+  'product_identifier',
+  'state',
+  'price',
+  'currency_code',
+  'purchased_at',
+] as const;
+
+/** The sandbox store's answer for the proof, from its transaction row (undefined: none). */
+export function sandboxPayment(proof: PaymentProof, row: SandboxTransactionRow | undefined): VerifiedPayment {
+  // Another customer's transaction reads as unknown: the proof names both or nothing.
+  if (!row || row.app_user_id !== proof.storeCustomerId) throw paymentErrors.notFound();
+  if (row.state === 'pending') throw paymentErrors.pending();
+  if (row.state === 'cancelled') throw paymentErrors.cancelled();
+  if (row.state === 'refunded') throw paymentErrors.refunded();
+  if (row.price === null || row.currency_code === null || row.purchased_at === null) {
+    throw new Error(`Store transaction ${proof.transactionId} is confirmed without its price or time`);
+  }
+  return {
+    transactionId: proof.transactionId,
+    productIdentifier: row.product_identifier,
+    price: row.price,
+    currency: row.currency_code,
+    purchasedAt: Number(row.purchased_at),
+  };
+}
+
 /** The sandbox store's transactions, read in the recording's transaction (and locked on PostgreSQL). */
 export class SandboxPaymentVerifier implements PaymentVerifier {
   async verify(proof: PaymentProof, trx: Kysely<Database>): Promise<VerifiedPayment> {
     const query = trx
       .selectFrom('store_transactions')
-      .select(['app_user_id', 'product_identifier', 'state', 'price', 'currency_code', 'purchased_at'])
+      .select(SANDBOX_TRANSACTION_COLUMNS)
       .where('transaction_id', '=', proof.transactionId);
     // Holding the row: a refund that comes at the same time waits for this recording, or this
     // recording sees the refund.
     const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-    // Another customer's transaction reads as unknown: the proof names both or nothing.
-    if (!row || row.app_user_id !== proof.storeCustomerId) throw paymentErrors.notFound();
-    if (row.state === 'pending') throw paymentErrors.pending();
-    if (row.state === 'cancelled') throw paymentErrors.cancelled();
-    if (row.state === 'refunded') throw paymentErrors.refunded();
-    if (row.price === null || row.currency_code === null || row.purchased_at === null) {
-      throw new Error(`Store transaction ${proof.transactionId} is confirmed without its price or time`);
-    }
-    return {
-      transactionId: proof.transactionId,
-      productIdentifier: row.product_identifier,
-      price: row.price,
-      currency: row.currency_code,
-      purchasedAt: Number(row.purchased_at),
-    };
+    return sandboxPayment(proof, row);
   }
 }
