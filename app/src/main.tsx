@@ -59,6 +59,12 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   startServiceWorker();
+  // A mail link that opened the app gets its screen once Home is up; the code comes in its own chunk.
+  afterFirstScreen(() => {
+    import('./startup/app_links')
+      .then(({ startAppLinks }) => startAppLinks())
+      .catch((e: unknown) => log.warn('Handling the links that open the app', e));
+  });
   // Writes kept from an earlier run (a payment still to record) go out now, and whenever the
   // connection returns.
   if (locator.isRegistered(Outbox))

@@ -37,6 +37,7 @@ describe('fakes', () => {
       });
     },
     picture: () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
+    mailCode: async (email, purpose) => fakes.auth.mailCode(email, purpose),
   }));
 });
 
@@ -93,6 +94,15 @@ describe('real', () => {
       },
       // jsdom's Blob is not one Node's fetch can send; the browser's would be.
       picture: () => new NodeBlob([new Uint8Array(jpeg)], { type: 'image/jpeg' }) as unknown as Blob,
+      async mailCode(email, purpose) {
+        const path = purpose === 'verify' ? '/auth/verify' : '/auth/reset';
+        const link = (await backend.mailbox())
+          .filter((m) => m.to === email)
+          .flatMap((m) => m.links)
+          .find((l) => new URL(l).pathname === path);
+        if (!link) throw new Error(`No ${purpose} mail to ${email}`);
+        return new URL(link).searchParams.get('code')!;
+      },
     };
   });
 

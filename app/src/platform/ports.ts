@@ -58,6 +58,15 @@ export interface CloudAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: CloudUser | null }>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Verifies the address with the code of a verification mail's link; fails with code
+   * "invalid-code" when it is unknown, used or expired.
+   */
+  applyActionCode(code: string): Promise<void>;
+  /** Fails with code "invalid-code" unless the code of a reset mail's link can still set a password. */
+  checkPasswordResetCode(code: string): Promise<void>;
+  /** Sets the password with the code of a reset mail's link; every session of the account ends. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
 }
@@ -207,6 +216,18 @@ export interface BackButtonSource {
   onBack(listener: () => void): () => void;
 }
 
+/**
+ * The addresses the app is opened with: the mails' links that the native shells claim as app links
+ * (PUBLIC_URL/auth/verify and /auth/reset). Nothing opens a browser tab with one: there the
+ * server's own pages handle them.
+ */
+export interface AppLinkSource {
+  /** The address that started the app, if one did. */
+  launchUrl(): Promise<string | null>;
+  /** Told of every address that opens the app while it runs; returns the way to stop listening. */
+  onOpen(listener: (url: string) => void): () => void;
+}
+
 export interface Ports {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -220,4 +241,5 @@ export interface Ports {
   exit: AppExit;
   platform: PlatformInfo;
   back: BackButtonSource;
+  links: AppLinkSource;
 }

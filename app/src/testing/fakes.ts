@@ -6,6 +6,7 @@ import {
   CloudError,
   PurchaseError,
   type AppExit,
+  type AppLinkSource,
   type BackButtonSource,
   type CloudAuth,
   type CloudUser,
@@ -129,6 +130,7 @@ export class FakeCloudUser implements CloudUser {
   async sendEmailVerification(): Promise<void> {
     this.auth.takeFailure('sendEmailVerification');
     this.auth.verificationMails.push(this.account.email);
+    this.auth.issueCode(this.account.email, 'verify');
   }
   async updateDisplayName(name: string): Promise<void> {
     this.auth.takeFailure('updateDisplayName');
@@ -162,6 +164,9 @@ type AuthMethod =
   | 'signIn'
   | 'createUser'
   | 'sendPasswordResetEmail'
+  | 'applyActionCode'
+  | 'checkPasswordResetCode'
+  | 'confirmPasswordReset'
   | 'signOut'
   | 'getIdToken'
   | 'sendEmailVerification'
@@ -181,6 +186,10 @@ export class FakeAuth implements CloudAuth {
   readonly issuedTokens: string[] = [];
   forcedRefreshes = 0;
   signOutCount = 0;
+  /** The codes of the mails sent and not used yet (an expired one is simply taken out). */
+  readonly mailCodes = new Map<string, { email: string; purpose: 'verify' | 'reset' }>();
+  /** Accounts whose sessions a password reset ended. */
+  private readonly endedSessions = new Set<string>();
   private current: FakeCloudUser | null = null;
   private readonly tokens = new Map<string, string>();
   private readonly listeners = new Set<(user: CloudUser | null) => void>();
@@ -231,6 +240,10 @@ export class FakeAuth implements CloudAuth {
 
   issueToken(account: FakeAccount, force: boolean): string {
     this.takeFailure('getIdToken');
+    if (force && this.endedSessions.has(account.uid)) {
+      if (this.current?.uid === account.uid) this.setCurrent(null);
+      throw new CloudError('Your session has ended. Please sign in again.', 'invalid-refresh-token', 401);
+    }
     let token = this.tokens.get(account.uid);
     if (!token || force) {
       token = `token-${account.uid}-${this.issuedTokens.length + 1}`;
@@ -256,6 +269,7 @@ export class FakeAuth implements CloudAuth {
       throw new CloudError('The email or password is incorrect.', 'invalid-credential', 400);
     }
     if (account.disabled) throw new CloudError('This account has been disabled.', 'user-disabled', 403);
+    this.endedSessions.delete(account.uid);
     this.setCurrent(new FakeCloudUser(this, account));
     return { user: this.current };
   }
@@ -286,6 +300,55 @@ export class FakeAuth implements CloudAuth {
       throw new CloudError('There is no account with this email address.', 'user-not-found', 404);
     }
     this.resetMails.push(email);
+    this.issueCode(email, 'reset');
+  }
+
+  /** The code a mail's link carries; the newest one per address and purpose is `mailCode`. */
+  issueCode(email: string, purpose: 'verify' | 'reset'): string {
+    const code = `code-${purpose}-${this.mailCodes.size + 1}-${'x'.repeat(24)}`;
+    this.mailCodes.set(code, { email: email.toLowerCase(), purpose });
+    return code;
+  }
+
+  /** The code of the newest mail of `purpose` to `email`. */
+  mailCode(email: string, purpose: 'verify' | 'reset'): string {
+    const codes = [...this.mailCodes].filter(
+      ([, c]) => c.email === email.toLowerCase() && c.purpose === purpose,
+    );
+    const newest = codes.at(-1);
+    if (!newest) throw new Error(`No ${purpose} mail to ${email}`);
+    return newest[0];
+  }
+
+  private usableCode(code: string, purpose: 'verify' | 'reset'): FakeAccount {
+    const found = this.mailCodes.get(code);
+    const account = found?.purpose === purpose ? this.accounts.get(found.email) : undefined;
+    if (!account)
+      throw new CloudError('This link has expired or has already been used.', 'invalid-code', 400);
+    return account;
+  }
+
+  async applyActionCode(code: string): Promise<void> {
+    this.takeFailure('applyActionCode');
+    this.usableCode(code, 'verify').emailVerified = true;
+    this.mailCodes.delete(code);
+  }
+
+  async checkPasswordResetCode(code: string): Promise<void> {
+    this.takeFailure('checkPasswordResetCode');
+    this.usableCode(code, 'reset');
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    this.takeFailure('confirmPasswordReset');
+    const account = this.usableCode(code, 'reset');
+    if (newPassword.length < 8)
+      throw new CloudError('Password should be at least 8 characters.', 'weak-password', 400);
+    account.password = newPassword;
+    for (const [other, c] of this.mailCodes)
+      if (c.email === account.email.toLowerCase() && c.purpose === 'reset') this.mailCodes.delete(other);
+    // Every session of the account ends: as with the server, this device learns it at its next refresh.
+    this.endedSessions.add(account.uid);
   }
 
   /** A deleted account: gone, and signed out if it was the current one. */
@@ -680,6 +743,25 @@ export class FakeBack implements BackButtonSource {
   }
 }
 
+/** The addresses that open the app: `launch` is the one it starts with, `open` one while it runs. */
+export class FakeAppLinks implements AppLinkSource {
+  launch: string | null = null;
+  private readonly listeners = new Set<(url: string) => void>();
+  async launchUrl(): Promise<string | null> {
+    return this.launch;
+  }
+  onOpen(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  open(url: string): void {
+    for (const l of [...this.listeners]) l(url);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 // ---------------------------------------------------------------- all at once
 
 export interface FakePorts {
@@ -695,6 +777,7 @@ export interface FakePorts {
   exit: FakeExit;
   platform: FakePlatform;
   back: FakeBack;
+  links: FakeAppLinks;
 }
 
 /** Replaces every port with a fresh fake and hands the fakes back. */
@@ -712,6 +795,7 @@ export function installFakePorts(options: { platform?: 'android' | 'ios' | 'web'
     exit: new FakeExit(),
     platform: new FakePlatform(options.platform ?? 'web'),
     back: new FakeBack(),
+    links: new FakeAppLinks(),
   };
   resetPorts();
   installPorts(fakes);

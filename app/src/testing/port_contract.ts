@@ -20,6 +20,8 @@ export interface ContractWorld {
   addImpact(uid: string, label: string): Promise<void>;
   /** A picture to upload. */
   picture(): Blob;
+  /** The code the link of the newest verification or reset mail to `email` carries. */
+  mailCode(email: string, purpose: 'verify' | 'reset'): Promise<string>;
 }
 
 let counter = 0;
@@ -165,6 +167,44 @@ export function describePortContract(name: string, world: () => ContractWorld): 
       const result = await arrived;
       expect(result.map((d) => d.data.userName)).toEqual(['first', 'second']);
       expect(result.every((d) => d.data.userId === uid && typeof d.id === 'string')).toBe(true);
+    });
+
+    const EXPIRED = {
+      status: 400,
+      code: 'invalid-code',
+      message: 'This link has expired or has already been used.',
+    };
+    it("verifies an address with the code of the verification mail's link, once", async () => {
+      const { auth } = world();
+      const email = address();
+      const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+      await user!.sendEmailVerification();
+      const code = await world().mailCode(email, 'verify');
+      await auth.signOut();
+      await auth.applyActionCode(code);
+      expect(await refusal(() => auth.applyActionCode(code))).toEqual(EXPIRED);
+      expect((await auth.signInWithEmailAndPassword(email, PASSWORD)).user?.emailVerified).toBe(true);
+    });
+
+    it("sets a new password with the code of the reset mail's link, once, refusing a short one", async () => {
+      const { auth } = world();
+      const email = address();
+      await world().addAccount(email, PASSWORD);
+      await auth.sendPasswordResetEmail(email);
+      const code = await world().mailCode(email, 'reset');
+      await auth.checkPasswordResetCode(code);
+      expect(await refusal(() => auth.confirmPasswordReset(code, 'short'))).toEqual({
+        status: 400,
+        code: 'weak-password',
+        message: 'Password should be at least 8 characters.',
+      });
+      await auth.confirmPasswordReset(code, 'a new password 2');
+      expect(await refusal(() => auth.checkPasswordResetCode(code))).toEqual(EXPIRED);
+      expect(await refusal(() => auth.confirmPasswordReset(code, 'a newer password 3'))).toEqual(EXPIRED);
+      expect(await refusal(() => auth.signInWithEmailAndPassword(email, PASSWORD))).toMatchObject({
+        code: 'invalid-credential',
+      });
+      await auth.signInWithEmailAndPassword(email, 'a new password 2');
     });
 
     it("uploads to the user's own folder and gives an address to fetch it by", async () => {

@@ -68,8 +68,8 @@ describe('onGenerateRoute', () => {
 
   it('knows every route name once, and keeps the name on the page', () => {
     const names = routeTable.map(([n]) => n);
-    // The named routes, the methodology and "/delete-account-screen".
-    expect(names).toHaveLength(30);
+    // The named routes, the methodology, "/delete-account-screen" and the two mail links' screens.
+    expect(names).toHaveLength(32);
     expect(names).toContain('/delete-account-screen');
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(onGenerateRoute(name).name).toBe(name);

@@ -104,6 +104,14 @@ const DeleteAccountScreen = lazyScreen(
   () => import('../screens/userRegistration/delete_account_screen'),
   (m) => m.DeleteAccountScreen,
 );
+const VerifyEmailLinkScreen = lazyScreen(
+  () => import('../screens/userRegistration/verify_email_link_screen'),
+  (m) => m.VerifyEmailLinkScreen,
+);
+const ResetPasswordLinkScreen = lazyScreen(
+  () => import('../screens/userRegistration/reset_password_link_screen'),
+  (m) => m.ResetPasswordLinkScreen,
+);
 const MethodologyScreen = lazyScreen(
   () => import('../screens/methodology_screen'),
   (m) => m.MethodologyScreen,
@@ -156,6 +164,11 @@ const routes = {
     <MethodologyScreen answers={args?.answers ?? null} kilograms={args?.kilograms ?? 0} />
   ),
   '/delete-account-screen': () => <DeleteAccountScreen />,
+  // The mails' links, when one opened the app (startup/app_links.ts).
+  '/verify-email-link-screen': (args?: { code: string }) => <VerifyEmailLinkScreen code={args?.code ?? ''} />,
+  '/reset-password-link-screen': (args?: { code: string }) => (
+    <ResetPasswordLinkScreen code={args?.code ?? ''} />
+  ),
 } satisfies Record<string, (args?: never) => ReactNode>;
 
 /** A route name of the table: a misspelt one does not compile. */

@@ -191,6 +191,20 @@ export class CloudAuthClient implements CloudAuth {
     await this.call('send-password-reset', { json: { email } });
   }
 
+  // The codes of the mails' links, when a link opened the app: the same steps as the server's pages.
+
+  async applyActionCode(code: string): Promise<void> {
+    await this.call('verify-email', { json: { code } });
+  }
+
+  async checkPasswordResetCode(code: string): Promise<void> {
+    await this.call('check-reset-code', { json: { code } });
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    await this.call('reset-password', { json: { code, password: newPassword } });
+  }
+
   /** Ends the session on this device. Revoking the refresh token is best effort: offline, it simply expires. */
   async signOut(): Promise<void> {
     const session = this.session;

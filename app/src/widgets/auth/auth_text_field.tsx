@@ -82,7 +82,8 @@ export function AuthTextField({
           '&::placeholder': { color: authColors.muted, opacity: 1 },
         },
         '& .MuiFormHelperText-root': {
-          whiteSpace: 'pre',
+          // The leading spaces stay (they indent the message); a long one wraps at 200 % zoom.
+          whiteSpace: 'pre-wrap',
           mx: 0.5,
           fontFamily: authFonts.body,
           fontSize: 12.5,
