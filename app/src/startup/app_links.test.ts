@@ -54,14 +54,23 @@ describe('startAppLinks', () => {
     resetPorts();
   });
 
-  it('opens the screen of the link the app was started with, once even when it is also reported as opened', async () => {
-    fakes.links.launch = own('/auth/verify');
-    stop = startAppLinks();
-    fakes.links.open(own('/auth/verify'));
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
-    await Promise.resolve();
-    expect(opened).toEqual([['/verify-email-link-screen', { code: CODE }]]);
-  });
+  it.each([
+    ['after the launch address is read', false],
+    ['before the launch address is read', true],
+  ])(
+    'opens the screen of the link the app was started with once, when it is also reported as opened %s',
+    async (_when, openedFirst) => {
+      fakes.links.launch = own('/auth/verify');
+      stop = startAppLinks();
+      if (openedFirst) fakes.links.open(own('/auth/verify'));
+      await new Promise((r) => setTimeout(r, 0));
+      if (!openedFirst) fakes.links.open(own('/auth/verify'));
+      expect(opened).toEqual([['/verify-email-link-screen', { code: CODE }]]);
+      // Opened again later, the same link gets its screen again (which then says it has expired).
+      fakes.links.open(own('/auth/verify'));
+      expect(opened).toHaveLength(2);
+    },
+  );
 
   it('opens the screen of each link that arrives while the app runs, and stops when told', async () => {
     stop = startAppLinks();

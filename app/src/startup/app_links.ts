@@ -43,16 +43,20 @@ export interface AppLinkOptions {
 }
 
 /**
- * Listens for the addresses that open the app and opens the screen of each mail link once: the
- * platforms may report the address that started the app both as the launch address and as an
- * opened one. Returns the way to stop listening.
+ * Listens for the addresses that open the app and opens the screen of each mail link. The platforms
+ * may report the address that started the app twice, as the launch address and as an opened one:
+ * that second report is dropped, while the same link opened again later is handled again (its code
+ * is used up by then, which the screen says). Returns the way to stop listening.
  */
 export function handleAppLinks(options: AppLinkOptions): () => void {
-  const seen = new Set<string>();
   let stopped = false;
+  /** Whether the launch address has been read yet, and the addresses opened before that. */
+  let launchRead = false;
+  const openedEarly = new Set<string>();
+  /** The launch address, until its report as an opened address comes (if it does). */
+  let echo: string | null = null;
   const take = (url: string) => {
-    if (stopped || seen.has(url)) return;
-    seen.add(url);
+    if (stopped) return;
     const link = mailLinkOf(url, options.server());
     // The address itself is never logged: it carries the code.
     if (!link) {
@@ -61,10 +65,25 @@ export function handleAppLinks(options: AppLinkOptions): () => void {
     }
     options.open(link);
   };
-  const stop = options.source.onOpen(take);
+  const stop = options.source.onOpen((url) => {
+    if (url === echo) {
+      echo = null;
+      return;
+    }
+    if (!launchRead) openedEarly.add(url);
+    take(url);
+  });
   options.source.launchUrl().then(
-    (url) => url !== null && take(url),
-    (e: unknown) => log.warn('Reading the address the app was started with', e),
+    (url) => {
+      launchRead = true;
+      if (url === null || openedEarly.has(url)) return;
+      echo = url;
+      take(url);
+    },
+    (e: unknown) => {
+      launchRead = true;
+      log.warn('Reading the address the app was started with', e);
+    },
   );
   return () => {
     stopped = true;
