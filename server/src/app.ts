@@ -43,7 +43,7 @@ import { AppEventEmitter, Notifications } from './documents/notifications.js';
 import { documentRoutes } from './documents/routes.js';
 import { AppError, errorBodySchema, errors, internalMessage } from './errors.js';
 import type { ErrorBody } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, requestLogger } from './logging.js';
 import { mailboxRoutes } from './mail/routes.js';
 import { Mailer } from './mail/outbox.js';
 import { restRoutes } from './rest/routes.js';
@@ -153,6 +153,12 @@ function toAppError(error: FastifyError | AppError | Error): AppError {
   return new AppError(500, 'internal', internalMessage);
 }
 
+/** The refusal of a part of a request that breaks the text rule, or null. */
+function textRefusal(value: unknown, whole: string): AppError | null {
+  const field = brokenTextField(value);
+  return field === null ? null : errors.invalidArgument(brokenTextMessage(field, whole));
+}
+
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
@@ -161,6 +167,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { ...loggerOptions(settings), ...(options.logStream ? { stream: options.logStream } : {}) },
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -195,16 +202,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // --- One text rule for every route, before its schema runs: the address, the query and the
   // body (JSON or form) hold no U+0000 and no unpaired surrogate (text_rule.ts).
-  app.addHook('preValidation', async (request) => {
-    const parts: [unknown, string][] = [
-      [request.params, 'The address'],
-      [request.query, 'The query'],
-      [request.body, 'The request body'],
-    ];
-    for (const [value, whole] of parts) {
-      const field = brokenTextField(value);
-      if (field !== null) throw errors.invalidArgument(brokenTextMessage(field, whole));
-    }
+  // A plain callback hook: it runs on every request, and a promise per request costs more than
+  // the scan itself.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const refusal =
+      textRefusal(request.params, 'The address') ??
+      textRefusal(request.query, 'The query') ??
+      textRefusal(request.body, 'The request body');
+    done(refusal ?? undefined);
   });
 
   // --- The database, migrated before anything can use it.
@@ -305,12 +310,12 @@ async function assemble(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
     // While shutting down, a finished request also ends its keep-alive connection, so the
     // server can stop as soon as the last request is answered.
     if (closing) void reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   // --- The app's own services.
@@ -348,7 +353,8 @@ async function assemble(
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? bearer.exec(header) : null;
     if (!match?.[1]) throw errors.unauthenticated();
-    request.uid = await accounts.authenticateToken(match[1]);
+    // A session's token is checked once; its later requests are answered from memory.
+    request.uid = accounts.authenticateKnownToken(match[1]) ?? (await accounts.authenticateToken(match[1]));
   });
 
   if (!mailer.available) {

@@ -5,8 +5,12 @@
 
 // An unpaired surrogate: a high one not followed by a low one, or a low one without a high one.
 const UNPAIRED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Almost every text holds neither U+0000 nor any surrogate: one cheap scan settles those.
+// eslint-disable-next-line no-control-regex -- U+0000 is what it looks for
+const SUSPECT = /[\u0000\uD800-\uDFFF]/;
 
 export function isStorableText(text: string): boolean {
+  if (!SUSPECT.test(text)) return true;
   return !text.includes('\u0000') && !UNPAIRED.test(text);
 }
 
@@ -18,6 +22,7 @@ const NOT_UTF8 = '\ud800';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeComponent(part: string): string {
+  if (!part.includes('%') && !part.includes('+')) return part;
   return part.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     try {
       return utf8.decode(Buffer.from(run.replace(/%/g, ''), 'hex'));
@@ -58,27 +63,43 @@ function join(path: string, key: string | number): string {
  * when everything is storable. `path` names `value` itself ("" for a whole body).
  */
 export function brokenTextField(value: unknown, path = ''): string | null {
-  const walk = (v: unknown, at: string, depth: number): string | null => {
-    if (typeof v === 'string') return isStorableText(v) ? null : at;
-    if (v === null || typeof v !== 'object' || depth > MAX_DEPTH) return null;
-    // Raw bodies (uploaded pictures) are bytes, not text.
-    if (Buffer.isBuffer(v) || ArrayBuffer.isView(v)) return null;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const found = walk(v[i], join(at, i), depth + 1);
-        if (found !== null) return found;
+  const trail: (string | number)[] = [];
+  const found = walk(value, 0, trail);
+  if (found === null) return null;
+  // The trail was filled on the way back up: innermost first.
+  let at = path;
+  for (let i = trail.length - 1; i >= 0; i--) at = join(at, trail[i] as string | number);
+  if (found === 'text') return at;
+  // The key itself cannot be shown, so the field is named by where it sits.
+  return at === '' ? 'a field name' : `a field name in "${at}"`;
+}
+
+/** What breaks the rule: a text, a key of the object the trail leads to, or nothing. */
+function walk(v: unknown, depth: number, trail: (string | number)[]): 'text' | 'key' | null {
+  if (typeof v === 'string') return isStorableText(v) ? null : 'text';
+  if (v === null || typeof v !== 'object' || depth > MAX_DEPTH) return null;
+  // Raw bodies (uploaded pictures) are bytes, not text.
+  if (Buffer.isBuffer(v) || ArrayBuffer.isView(v)) return null;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const found = walk(v[i], depth + 1, trail);
+      if (found !== null) {
+        trail.push(i);
+        return found;
       }
-      return null;
-    }
-    for (const [key, item] of Object.entries(v)) {
-      // The key itself cannot be shown, so the field is named by where it sits.
-      if (!isStorableText(key)) return at === '' ? 'a field name' : `a field name in "${at}"`;
-      const found = walk(item, join(at, key), depth + 1);
-      if (found !== null) return found;
     }
     return null;
-  };
-  return walk(value, path, 0);
+  }
+  for (const key in v) {
+    if (!Object.hasOwn(v, key)) continue;
+    if (!isStorableText(key)) return 'key';
+    const found = walk((v as Record<string, unknown>)[key], depth + 1, trail);
+    if (found !== null) {
+      trail.push(key);
+      return found;
+    }
+  }
+  return null;
 }
 
 /** The sentence a refusal carries; `field` as brokenTextField names it. */

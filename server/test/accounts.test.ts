@@ -238,6 +238,22 @@ describe('ID tokens', () => {
     ).json<SessionBody>();
     expect((await app.inject({ url, headers: bearer(refreshed.idToken) })).statusCode).toBe(200);
   });
+
+  it('a token that was answered from memory is refused once its hour is over', async () => {
+    const user = await createUser(app);
+    const url = `/verindo/api/v1/users/getuserbyid?userId=${user.uid}`;
+    // Verified once: the next requests with it are answered without checking it again.
+    expect((await app.inject({ url, headers: user.headers })).statusCode).toBe(200);
+    const later = Date.now() + 3601_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      const refused = await app.inject({ url, headers: user.headers });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toMatchObject({ code: 'unauthenticated' });
+    } finally {
+      clock.mockRestore();
+    }
+  });
 });
 
 describe('refresh tokens', () => {

@@ -350,6 +350,14 @@ describe('logs', () => {
     await app.inject({ url: '/auth/v1/me', headers: user.headers });
     const requestLogs = logLines.slice(before).join('\n');
     expect(requestLogs).toContain('/auth/reset?code=[redacted]');
+    // Each request's lines name the request they belong to.
+    const incoming = logLines
+      .slice(before)
+      .map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+    const ids = incoming.filter((line) => line.msg === 'incoming request').map((line) => line.reqId);
+    expect(ids.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
     const all = logLines.join('\n');
     for (const secret of [user.password, user.idToken, user.refreshToken]) expect(all).not.toContain(secret);
     expect(requestLogs).not.toContain(code);

@@ -302,6 +302,8 @@ describe('brokenTextField', () => {
     ['a pair in the wrong order', { a: { b: '\ude00\ud83d' } }, 'a.b'],
     ['a well-formed pair', { a: '😀' }, null],
     ['bytes', { a: Buffer.from([0, 0xd8]) }, null],
+    ['a broken key at the top', { ok: 1, ['k\u0000']: 1 }, 'a field name'],
+    ['a broken key deeper down', { a: [{ ok: 'x' }, { ['\ud800']: 'y' }] }, 'a field name in "a[1]"'],
   ])('%s', (_name, value, field) => {
     expect(brokenTextField(value)).toBe(field);
   });

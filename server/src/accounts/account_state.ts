@@ -33,6 +33,11 @@ export class AccountStates {
     ];
   }
 
+  /** The account's state when it is in memory and changes are being heard; undefined otherwise. */
+  peek(uid: string): AccountState | undefined {
+    return this.feed.connected ? this.entries.get(uid) : undefined;
+  }
+
   /** The account's state, or null when there is no such account. */
   async get(uid: string): Promise<AccountState | null> {
     const kept = this.entries.get(uid);

@@ -216,6 +216,14 @@ export class Accounts {
     return (await this.sessions.authenticate(token)).uid;
   }
 
+  /**
+   * As authenticateToken, from memory alone: undefined when something must be read first (then
+   * authenticateToken answers).
+   */
+  authenticateKnownToken(token: string): string | undefined {
+    return this.sessions.authenticateKnown(token)?.uid;
+  }
+
   /** As authenticateToken, with the token's claims (live connections watch its expiry). */
   authenticateClaims(token: string): Promise<IdTokenClaims> {
     return this.sessions.authenticate(token);

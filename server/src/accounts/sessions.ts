@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema.js';
 import { errors } from '../errors.js';
-import type { AccountStates } from './account_state.js';
+import type { AccountState, AccountStates } from './account_state.js';
 import { ID_TOKEN_SECONDS, newOpaqueToken, sha256 } from './tokens.js';
 import type { IdTokenClaims, IdTokens } from './tokens.js';
 
@@ -146,9 +146,24 @@ export class Sessions {
     const claims = await this.idTokens.verify(token);
     if (!claims) throw errors.unauthenticated();
     // From memory when this instance knows the account: the change feed keeps it up to date.
-    const state = await this.states.get(claims.uid);
-    if (!state || claims.issuedAt < state.tokensValidAfter) throw errors.unauthenticated();
-    if (state.disabled) throw errors.userDisabled();
-    return claims;
+    return mayAct(claims, await this.states.get(claims.uid));
   }
+
+  /**
+   * As authenticate, answered from memory alone: undefined when the token was not verified here
+   * before or the account's state is not in memory (authenticate then reads what is missing).
+   */
+  authenticateKnown(token: string): IdTokenClaims | undefined {
+    const claims = this.idTokens.known(token);
+    if (claims === undefined) return undefined;
+    if (claims === null) throw errors.unauthenticated();
+    const state = this.states.peek(claims.uid);
+    return state === undefined ? undefined : mayAct(claims, state);
+  }
+}
+
+function mayAct(claims: IdTokenClaims, state: AccountState | null): IdTokenClaims {
+  if (!state || claims.issuedAt < state.tokensValidAfter) throw errors.unauthenticated();
+  if (state.disabled) throw errors.userDisabled();
+  return claims;
 }

@@ -51,14 +51,23 @@ export class IdTokens {
       .sign(await this.hmacKey());
   }
 
+  /**
+   * What is known of a token without checking it again: its claims when it was verified before
+   * and has not expired, null when it was verified before and has expired since, undefined when
+   * it was never verified here (verify() decides).
+   */
+  known(token: string): IdTokenClaims | null | undefined {
+    const cached = this.verified.get(token);
+    if (cached === undefined) return undefined;
+    if (Date.now() < cached.expiresAt) return cached.claims;
+    this.verified.delete(token);
+    return null;
+  }
+
   /** The claims of a valid token, or null for anything else (bad signature, expired, "none", ...). */
   async verify(token: string): Promise<IdTokenClaims | null> {
-    const cached = this.verified.get(token);
-    if (cached) {
-      if (Date.now() < cached.expiresAt) return cached.claims;
-      this.verified.delete(token);
-      return null;
-    }
+    const known = this.known(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, await this.hmacKey(), {
         algorithms: ['HS256'],
