@@ -20,11 +20,18 @@ export function preparedRead<Row>(
   const reader = handle.sqliteReader;
   if (reader) {
     let statement: SQLite.Statement | null = null;
+    let columns: string[] = [];
     return (parameters) => {
       try {
         // Prepared on first use: the tables exist only once the migrations have run.
-        statement ??= reader.prepare(compiled.sql);
-        return Promise.resolve(statement.all(...parameters) as Row[]);
+        if (!statement) {
+          statement = reader.prepare(compiled.sql).raw(true);
+          columns = statement.columns().map((column) => column.name);
+        }
+        // Rows come as lists and become objects here: the driver would look up every column's
+        // name again for every row.
+        const rows = statement.all(...parameters) as unknown[][];
+        return Promise.resolve(rows.map((values) => rowOf<Row>(columns, values)));
       } catch (error) {
         return Promise.reject(error as Error);
       }
@@ -34,4 +41,10 @@ export function preparedRead<Row>(
   if (!pool) throw new Error('The database has neither a SQLite reader nor a PostgreSQL pool.');
   return async (parameters) =>
     (await pool.query({ name, text: compiled.sql, values: [...parameters] })).rows as Row[];
+}
+
+function rowOf<Row>(columns: readonly string[], values: readonly unknown[]): Row {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+  return row as Row;
 }

@@ -120,9 +120,14 @@ function parseJson(text: unknown): unknown {
 }
 
 /** A table row as the document's data map: booleans as booleans, maps parsed. */
+// Each collection's fields as a list, made once: rowToData runs for every document read.
+const fieldLists = Object.fromEntries(
+  Object.entries(collections).map(([name, def]) => [name, Object.entries(def.fields)]),
+) as Record<CollectionName, [string, FieldDef][]>;
+
 export function rowToData(collection: CollectionName, row: Row): DocData {
   const data: DocData = {};
-  for (const [field, def] of Object.entries(collections[collection].fields)) {
+  for (const [field, def] of fieldLists[collection]) {
     const value = row[def.column];
     if (value === null || value === undefined) {
       data[field] = null;
