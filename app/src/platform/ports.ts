@@ -80,6 +80,11 @@ export interface LiveQuery {
   collection: string;
   where?: { field: string; value: string | number | boolean } | null;
   orderBy: string;
+  /**
+   * The first result holds at most this many documents, the last in `orderBy` order (the newest);
+   * every change after it is delivered, so the result may grow past it. None: the back end's cap.
+   */
+  limit?: number;
 }
 export interface DocumentDb {
   /**

@@ -9,6 +9,7 @@ import type { RouteName } from '../utils/routes';
 import { UtilService } from '../services/util_service';
 import { log } from '../utils/logger';
 import { Outbox, type Delivery, type OutboxEntry } from '../services/outbox';
+import { LiveWindow } from './live_window';
 
 /** Where a recorded impact is confirmed. */
 export const MAKE_AN_IMPACT_ROUTE = '/make-an-impect-screen' satisfies RouteName;
@@ -78,10 +79,34 @@ function isPaidImpact(payload: unknown): payload is PaidImpactPayload {
   return !!body && typeof body === 'object' && typeof body.transactionId === 'string';
 }
 
-/** One start of the live list; a cancelled one must never touch the list again. */
-interface Subscription {
-  cancel: (() => void) | null;
-  ended: boolean;
+/** What the row after the last loaded impact says when older ones could not be loaded. */
+export const MORE_IMPACTS_FAILED = 'Older impacts could not be loaded.';
+
+/** A running total as the back end sends it: whole dollars as decimal digits. */
+function totalText(v: unknown): string | null {
+  return typeof v === 'string' && /^-?\d{1,15}$/.test(v) ? String(Number(v)) : null;
+}
+
+/** Where an impact goes in a list kept newest first (after those that come before it). */
+function placeOf(list: readonly Impact[], impact: Impact): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (newestFirst(list[mid] as Impact, impact) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Newest first: by date, then by id, both descending (the reverse of the live query's order). */
+function newestFirst(a: Impact, b: Impact): number {
+  const da = a.createdOnDate ?? -Infinity;
+  const db = b.createdOnDate ?? -Infinity;
+  if (da !== db) return da < db ? 1 : -1;
+  const ia = a.id ?? '';
+  const ib = b.id ?? '';
+  return ia < ib ? 1 : ia > ib ? -1 : 0;
 }
 
 function errorText(e: unknown): string {
@@ -94,14 +119,22 @@ export class ImpactProvider extends ChangeNotifier {
   impactList: Impact[] | null = [];
   /** The amount of the impact just made, for the confirmation screen. */
   impactAmount = '';
-  private subscription: Subscription | null = null;
+  /** The live window of the user's impacts: the newest first, older ones on demand. */
+  private window: LiveWindow | null = null;
+  /**
+   * The running total as the back end keeps it, for a list that does not hold every impact: asked
+   * for over REST, and until it answers the newest impact's own running total.
+   */
+  private keptTotal: { user: string; total: string; asked: boolean } | null = null;
+  private totalFetch: { user: string; again: boolean } | null = null;
   /** Whose impacts the list holds, kept after the list is forgotten. */
   private listUser: string | null = null;
   /** The payment just made, and whether its impact is recorded yet (for the confirmation). */
   private justMade: { transactionId: string; state: ConfirmationState } | null = null;
   private heldOutbox: Outbox | null = null;
 
-  constructor() {
+  /** `firstWindow`: how many of the newest impacts the live list starts with (FIRST_WINDOW). */
+  constructor(private readonly options: { firstWindow?: number } = {}) {
     super();
     const outbox = this.outbox;
     outbox.register(IMPACT_OUTBOX_KIND, (entry) => this.sendPaidImpact(entry));
@@ -202,13 +235,39 @@ export class ImpactProvider extends ChangeNotifier {
     }
   }
 
-  /** The sum of the amounts of the impacts that count (refunded ones do not), in decimal digits. */
+  /**
+   * The user's total of the impacts that count (refunded ones do not), in decimal digits: the sum
+   * of the list when it holds every impact, else the running total the back end keeps.
+   */
   get getTotalImpact(): string {
+    const window = this.window;
+    const kept = this.keptTotal;
+    if (window?.partial && kept && kept.user === this.listUser) return kept.total;
     let total = 0;
     for (const impact of this.impactList ?? []) {
       if (impact.refundedOnDate === null) total += Math.trunc(impact.amount ?? 0);
     }
     return String(total);
+  }
+
+  /** Whether older impacts than those listed may be loaded (see loadMoreImpacts). */
+  get hasMoreImpacts(): boolean {
+    return this.window?.hasMore ?? false;
+  }
+
+  /** True while older impacts are being loaded. */
+  get loadingMoreImpacts(): boolean {
+    return this.window?.loadingMore ?? false;
+  }
+
+  /** Why the last loading of older impacts failed (MORE_IMPACTS_FAILED), or null. */
+  get moreImpactsError(): string | null {
+    return this.window?.moreError ?? null;
+  }
+
+  /** Loads the next older impacts into the list (the history calls it at the end of the list). */
+  loadMoreImpacts(): void {
+    this.window?.more();
   }
 
   /** A copy of the list (the same records), or null after a sign-out. */
@@ -224,19 +283,24 @@ export class ImpactProvider extends ChangeNotifier {
     if (this.impactList === null) this.impactList = [];
     this.listUser = userId;
     this.endSubscription();
-    const subscription: Subscription = { cancel: null, ended: false };
-    this.subscription = subscription;
-    try {
-      const cancel = port('docs').watch(
-        { collection: 'impacts', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
-        (docs) => {
-          if (!subscription.ended) this.deliver(docs);
+    if (this.keptTotal?.user !== userId) this.keptTotal = null;
+    const window: LiveWindow = new LiveWindow(
+      { collection: 'impacts', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
+      {
+        onResult: (docs) => {
+          if (this.window === window) this.deliver(docs);
         },
         // The list keeps what it had; nothing is shown.
-        (e) => log.warn('The live list of impacts', e),
-      );
-      if (subscription.ended) cancel();
-      else subscription.cancel = cancel;
+        onError: (e) => log.warn('The live list of impacts', e),
+        onState: () => {
+          if (this.window === window) this.notifyListeners();
+        },
+      },
+      { moreFailed: MORE_IMPACTS_FAILED, first: this.options.firstWindow },
+    );
+    this.window = window;
+    try {
+      window.start();
     } catch (e) {
       log.warn('Starting the live list of impacts', e);
     }
@@ -326,27 +390,72 @@ export class ImpactProvider extends ChangeNotifier {
   }
 
   private endSubscription(): void {
-    const s = this.subscription;
-    if (!s) return;
-    s.ended = true;
-    s.cancel?.();
-    this.subscription = null;
+    this.window?.end();
+    this.window = null;
   }
 
-  /** Oldest first, so that each new impact put at the front leaves the list newest first. */
+  /**
+   * The window's whole result, oldest first: known impacts change in place, new ones (just made, or
+   * older ones paged in) join the list, which stays newest first. Impacts the result no longer holds
+   * stay listed.
+   */
   private deliver(docs: DocSnapshot[]): void {
     const list = this.impactList;
     if (!list) return;
+    const byId = new Map<string | null, Impact>(list.map((i) => [i.id, i]));
+    let newest: DocSnapshot | null = null;
     for (const doc of docs) {
       const fields = readFields(doc);
       if (fields && fields.id !== '') {
-        const existing = list.find((i) => i.id === fields.id);
+        const existing = byId.get(fields.id);
         if (existing) Object.assign(existing, fields);
-        else list.unshift(new Impact(fields));
+        else {
+          const impact = new Impact(fields);
+          byId.set(fields.id, impact);
+          list.splice(placeOf(list, impact), 0, impact);
+        }
         if (fields.transactionId) this.forgetRecorded(fields.transactionId);
+        newest = doc;
       }
+      if (doc === docs[docs.length - 1]) this.followTotal(newest);
       this.notifyListeners();
     }
+  }
+
+  /**
+   * For a list without every impact: the newest impact's running total stands in until the back
+   * end's kept total answers; that is asked again after every change (a new impact, a refund).
+   */
+  private followTotal(newest: DocSnapshot | null): void {
+    const user = this.listUser;
+    if (user === null || !this.window?.partial) return;
+    if (this.keptTotal?.user !== user || !this.keptTotal.asked) {
+      const stand = totalText(newest?.data.totalImpact);
+      if (stand !== null) this.keptTotal = { user, total: stand, asked: false };
+    }
+    if (this.totalFetch?.user === user) {
+      this.totalFetch.again = true;
+      return;
+    }
+    const fetch = { user, again: true };
+    this.totalFetch = fetch;
+    void (async () => {
+      try {
+        while (fetch.again && this.totalFetch === fetch) {
+          fetch.again = false;
+          const answer = await locator.get(HttpService).getImpactTotal(user);
+          const total = totalText((answer.data as { totalImpact?: unknown } | null)?.totalImpact);
+          if (total === null) throw new TypeError('The running total is not whole digits');
+          if (this.listUser !== user) return;
+          this.keptTotal = { user, total, asked: true };
+          this.notifyListeners();
+        }
+      } catch (e) {
+        log.warn('Reading the running total of impacts', e);
+      } finally {
+        if (this.totalFetch === fetch) this.totalFetch = null;
+      }
+    })();
   }
 
   /** A payment the live list shows recorded (by another tab, or an answer that got lost) waits no more. */

@@ -21,6 +21,7 @@ import { ImpactInvoiceScreen } from '../screens/Impact/impact_invoice_screen';
 import { DigitalCalculatorScreen } from '../screens/digital_calculator';
 import { onGenerateRoute } from '../utils/routes';
 import { ITEM_GONE, NotificationProvider } from './notification_provider';
+import { FIRST_WINDOW } from './live_window';
 import { captureLogs, logText, type LoggedLine } from '../testing/logs';
 import { UtilService } from '../services/util_service';
 import { serverUrl } from '../utils/config';
@@ -196,7 +197,12 @@ describe('the live feed', () => {
     const provider = new NotificationProvider();
     provider.getNotification(U);
     expect(docs.queries).toEqual([
-      { collection: 'notifications', where: { field: 'userId', value: U }, orderBy: 'createdOnDate' },
+      {
+        collection: 'notifications',
+        where: { field: 'userId', value: U },
+        orderBy: 'createdOnDate',
+        limit: FIRST_WINDOW,
+      },
     ]);
     docs.deliver(
       notification('blank-user', 1000, { userId: '' }),
@@ -227,9 +233,10 @@ describe('the live feed', () => {
     await settle();
     docs.answerRead(0, 0);
     await settle();
+    // Whatever order the reads end in, the list is newest first.
     const list = provider.userNotification!;
-    expect(list.map((e) => e.id)).toEqual(['n1', 'n2']);
-    expect(list[0]?.title).toBe('Second version');
+    expect(list.map((e) => e.id)).toEqual(['n2', 'n1']);
+    expect(list[1]?.title).toBe('Second version');
     expect(provider.hasNewNotification).toBe(true);
   });
 

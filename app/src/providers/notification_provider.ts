@@ -14,6 +14,7 @@ import { impactFromReply } from '../model/impact';
 import { postFromReply } from '../model/post';
 import type { RouteName } from '../utils/routes';
 import { log } from '../utils/logger';
+import { LiveWindow } from './live_window';
 
 /** The route a notification's target returns to. */
 export const NOTIFICATION_ROUTE = '/notification-Tab-screen' satisfies RouteName;
@@ -56,7 +57,16 @@ interface Feed {
   readonly userId: string;
   /** Id → the latest version of the document seen while its read runs. */
   readonly pending: Map<string, DocData>;
-  cancel: (() => void) | null;
+  window: LiveWindow | null;
+}
+
+/** What the row after the last loaded notification says when older ones could not be loaded. */
+export const MORE_NOTIFICATIONS_FAILED = 'Older notifications could not be loaded.';
+
+/** Newest first: by date, then by id, both descending (the reverse of the live query's order). */
+function newestFirst(a: NotificationEntry, b: NotificationEntry): number {
+  if (a.createdOnDate !== b.createdOnDate) return b.createdOnDate - a.createdOnDate;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -140,6 +150,11 @@ export class NotificationProvider extends ChangeNotifier {
   hasNewNotification = false;
   carbonFootPrintData: FootprintData = {};
 
+  /** `firstWindow`: how many of the newest notifications the live list starts with (FIRST_WINDOW). */
+  constructor(private readonly options: { firstWindow?: number } = {}) {
+    super();
+  }
+
   /** A copy of the list, newest first; null before the first start and after emptying. */
   get userNotification(): NotificationEntry[] | null {
     return this.list ? [...this.list] : null;
@@ -155,21 +170,48 @@ export class NotificationProvider extends ChangeNotifier {
     if (this.list === null) this.list = [];
     this.listUser = userId;
     this.endFeed();
-    const feed: Feed = { userId, pending: new Map(), cancel: null };
+    const feed: Feed = { userId, pending: new Map(), window: null };
     this.feed = feed;
+    const window = new LiveWindow(
+      { collection: 'notifications', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
+      {
+        onResult: (docs) => this.deliver(feed, docs),
+        onError: (e) => log.warn('The live list of notifications', e),
+        onState: () => {
+          if (this.feed === feed) this.notifyListeners();
+        },
+      },
+      { moreFailed: MORE_NOTIFICATIONS_FAILED, first: this.options.firstWindow },
+    );
+    feed.window = window;
     try {
-      const cancel = port('docs').watch(
-        { collection: 'notifications', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
-        (docs) => this.deliver(feed, docs),
-        (e) => log.warn('The live list of notifications', e),
-      );
-      // A delivery may already have ended this feed.
-      if (this.feed === feed) feed.cancel = cancel;
-      else cancel();
+      window.start();
     } catch (e) {
       log.warn('Starting the live list of notifications', e);
     }
+    // A delivery may already have ended this feed.
+    if (this.feed !== feed) window.end();
     this.notifyListeners();
+  }
+
+  /** Whether older notifications than those listed may be loaded (see loadMoreNotifications). */
+  get hasMoreNotifications(): boolean {
+    return this.feed?.window?.hasMore ?? false;
+  }
+
+  /** True while older notifications are being loaded. */
+  get loadingMoreNotifications(): boolean {
+    return this.feed?.window?.loadingMore ?? false;
+  }
+
+  /** Why the last loading of older notifications failed (MORE_NOTIFICATIONS_FAILED), or null. */
+  get moreNotificationsError(): string | null {
+    return this.feed?.window?.moreError ?? null;
+  }
+
+  /** Loads the next older notifications into the list (the list calls it at its end). */
+  loadMoreNotifications(): void {
+    this.feed?.window?.more();
   }
 
   /** Clears the unread flag and records now as the user's reading time. */
@@ -240,7 +282,7 @@ export class NotificationProvider extends ChangeNotifier {
   private endFeed(): void {
     const feed = this.feed;
     this.feed = null;
-    feed?.cancel?.();
+    feed?.window?.end();
   }
 
   private deliver(feed: Feed, docs: DocSnapshot[]): void {
@@ -287,8 +329,8 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   /**
-   * New documents of one delivery share one read of the user's document for the reading time, then go
-   * to the front of the list in delivered order (oldest first, so the list ends newest first).
+   * New documents of one delivery share one read of the user's document for the reading time, then
+   * join the list in their place: new ones at the front, older ones paged in behind (newest first).
    */
   private async addArrived(feed: Feed, ids: string[]): Promise<void> {
     let userDoc: DocSnapshot | null;
@@ -325,7 +367,13 @@ export class NotificationProvider extends ChangeNotifier {
       }
       added.unshift(entryOf(d, id, feed.userId, created, targetOf(d) ?? null));
     }
-    if (added.length > 0) this.list = [...added, ...this.list];
+    if (added.length > 0) {
+      const list = [...added, ...this.list];
+      // Only what is older than the list's front (a page further back) needs sorting in.
+      const newestHeld = this.list[0];
+      const behind = newestHeld !== undefined && added.some((e) => newestFirst(e, newestHeld) > 0);
+      this.list = behind ? list.sort(newestFirst) : list;
+    }
     this.notifyListeners();
   }
 

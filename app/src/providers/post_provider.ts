@@ -14,6 +14,8 @@ export class PostProvider extends ChangeNotifier {
   private searchPosts: Post[] = [];
 
   private savedOnly = false;
+  /** Each listed post's document data as last merged: a result hands unchanged documents over as they were. */
+  private readonly seen = new Map<string, unknown>();
 
   /** True while the lists hold only what the device kept (offline); the next live result ends it. */
   get fromCache(): boolean {
@@ -66,7 +68,8 @@ export class PostProvider extends ChangeNotifier {
     for (const snap of docs) {
       const data = snap.data;
       const id = typeof data.id === 'string' ? data.id : snap.id;
-      if (id !== '') this.mergeOne(id, data);
+      // The same data as last time changes nothing (a feed of a thousand posts re-merges only what changed).
+      if (id !== '' && this.seen.get(id) !== data) this.mergeOne(id, data);
       this.notifyListeners();
     }
   }
@@ -82,7 +85,9 @@ export class PostProvider extends ChangeNotifier {
       log.warn(`Post ${id} is skipped`, e);
       return;
     }
-    const replaced = replaceById(this.featuredPosts, held) || replaceById(this.regularPosts, held);
+    const known = this.seen.has(id);
+    this.seen.set(id, data);
+    const replaced = known && (replaceById(this.featuredPosts, held) || replaceById(this.regularPosts, held));
     if (replaced) {
       replaceById(this.searchPosts, copy);
       return;

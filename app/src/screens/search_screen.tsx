@@ -12,7 +12,11 @@ import { StorageService } from '../services/storage_service';
 import { PostProvider } from '../providers/post_provider';
 import type { Post } from '../model/post';
 import { PostItemWidget } from '../widgets/post_item_widget';
+import { VirtualList } from '../widgets/virtual_list';
 import { log } from '../utils/logger';
+
+// A result's height before it is measured (the round picture and its padding).
+const ROW_HEIGHT = 80;
 
 /** The posts whose title holds `q`, ignoring case; a plain substring, spaces included. */
 export function matchPosts(posts: readonly Post[], q: string): Post[] {
@@ -134,24 +138,17 @@ export function SearchScreen() {
       >
         {noMatch && `No posts match "${text}"`}
       </Box>
-      <Box
-        component="ul"
+      {/* Only the results in and near view are in the page: a feed of a thousand posts opens at once. */}
+      <VirtualList
         aria-label="Search results"
-        sx={{
-          m: 0,
-          p: 0,
-          pb: '16px',
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
-        {matches.map((post) => (
-          <PostItemWidget key={post.id} post={post} title={post.title ?? ''} />
-        ))}
-      </Box>
+        items={matches}
+        getKey={(post, i) => post.id ?? `post-${i}`}
+        estimateSize={ROW_HEIGHT}
+        gap={12}
+        paddingEnd={16}
+        sx={{ flex: 1, minHeight: 0 }}
+        renderItem={(post) => <PostItemWidget post={post} title={post.title ?? ''} />}
+      />
     </Box>
   );
 }

@@ -138,6 +138,11 @@ export class HttpService {
     return this.call('POST', 'impact/add', { body });
   }
 
+  /** The user's running total as the back end keeps it: `{ totalImpact: "12" }`. */
+  getImpactTotal(userId: string): Promise<ApiResponse> {
+    return this.call('GET', 'impact/total', { query: { userId } });
+  }
+
   getImpactById(impactId: string): Promise<ApiResponse> {
     return this.call('GET', 'impact/getimpactbyid', { query: { impactId } });
   }

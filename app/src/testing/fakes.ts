@@ -381,6 +381,8 @@ interface FakeWatch {
   query: LiveQuery;
   onResult: (docs: DocSnapshot[]) => void;
   onError?: (e: CloudError) => void;
+  /** With a limit: the ids in the result (the newest `limit` at first, then every one that changed). */
+  held: Set<string> | null;
 }
 
 function compareValues(a: unknown, b: unknown): number {
@@ -414,12 +416,12 @@ export class FakeDocs implements DocumentDb {
   /** Writes a document (its `id` is taken from `doc.id`) and tells the watchers. */
   put(collection: string, doc: DocData & { id: string }): void {
     this.collection(collection).set(doc.id, { ...doc });
-    this.deliver(collection);
+    this.deliver(collection, doc.id);
   }
 
   remove(collection: string, id: string): void {
     this.collection(collection).delete(id);
-    this.deliver(collection);
+    this.deliver(collection, id);
   }
 
   doc(collection: string, id: string): DocData | undefined {
@@ -456,11 +458,14 @@ export class FakeDocs implements DocumentDb {
       );
       return () => {};
     }
-    const w: FakeWatch = { query, onResult, onError };
+    const w: FakeWatch = { query, onResult, onError, held: null };
     this.watches.add(w);
     // Like the real client, the first result arrives asynchronously.
     queueMicrotask(() => {
-      if (this.watches.has(w)) w.onResult(this.result(query));
+      if (!this.watches.has(w)) return;
+      const docs = this.result(query);
+      if (query.limit !== undefined) w.held = new Set(docs.map((d) => d.id));
+      w.onResult(docs);
     });
     return () => {
       this.watches.delete(w);
@@ -479,16 +484,22 @@ export class FakeDocs implements DocumentDb {
     if (!data) throw new CloudError('The document does not exist.', 'not-found', 404);
     this.collection(collection).set(id, { ...data, ...fields });
     this.updates.push({ collection, id, fields });
-    this.deliver(collection);
+    this.deliver(collection, id);
   }
 
-  result(query: LiveQuery): DocSnapshot[] {
+  /**
+   * The query's ordered result; with a limit, as the back end's first answer: the last `limit` of
+   * that order (or only those of `held`, once the watch has had its first answer).
+   */
+  result(query: LiveQuery, held: Set<string> | null = null): DocSnapshot[] {
     const docs = [...this.collection(query.collection).entries()]
       .filter(([, data]) => !query.where || data[query.where.field] === query.where.value)
+      .filter(([id]) => !held || held.has(id))
       .map(([id, data]) => ({ id, data: { ...data } }));
-    return docs.sort(
+    docs.sort(
       (a, b) => compareValues(a.data[query.orderBy], b.data[query.orderBy]) || compareValues(a.id, b.id),
     );
+    return query.limit !== undefined && !held ? docs.slice(Math.max(0, docs.length - query.limit)) : docs;
   }
 
   private collection(name: string): Map<string, DocData> {
@@ -500,9 +511,12 @@ export class FakeDocs implements DocumentDb {
     return c;
   }
 
-  private deliver(collection: string): void {
+  /** Every watch of the collection gets its result again; a limited one now holds the changed document too. */
+  private deliver(collection: string, changed: string): void {
     for (const w of [...this.watches]) {
-      if (w.query.collection === collection) w.onResult(this.result(w.query));
+      if (w.query.collection !== collection) continue;
+      w.held?.add(changed);
+      w.onResult(this.result(w.query, w.held));
     }
   }
 }

@@ -12,15 +12,13 @@ const oneLine = {
   maxWidth: '100%',
 } as const;
 
-/** One search result; a tap opens the post's details (no return route is stored). */
+/** One search result (the list's row holds it); a tap opens the post's details (no return route is stored). */
 export function PostItemWidget({ post, title }: { post: Post; title: string }) {
   const u = useScreenUtil(BOX_150);
   const { date, time } = dateLine(post.createdOnDate);
   return (
     <Box
-      component="li"
       sx={{
-        listStyle: 'none',
         mx: '12px',
         borderRadius: '15px',
         bgcolor: '#FFFFFF',

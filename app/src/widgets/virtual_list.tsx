@@ -23,6 +23,8 @@ export interface VirtualListProps<T> {
   sx?: SxProps<Theme>;
   /** Told when the last rows come into view (to fetch older ones). */
   onEndReached?: () => void;
+  /** Shown after the last row, outside the list (a loading or failure row). */
+  footer?: ReactNode;
 }
 
 /**
@@ -40,6 +42,7 @@ export function VirtualList<T>({
   renderItem,
   sx,
   onEndReached,
+  footer,
   ...aria
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -103,6 +106,7 @@ export function VirtualList<T>({
           );
         })}
       </Box>
+      {footer}
     </Box>
   );
 }

@@ -486,6 +486,7 @@ export class LiveClient {
       collection: sub.query.collection,
       where: sub.query.where ?? null,
       orderBy: sub.query.orderBy,
+      ...(sub.query.limit !== undefined ? { limit: sub.query.limit } : {}),
     });
   }
 

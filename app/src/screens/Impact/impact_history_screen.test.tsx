@@ -9,7 +9,8 @@ import type { HolderRegistry } from '../../utils/app_context';
 import { AppUser } from '../../model/user';
 import { Impact } from '../../model/impact';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ImpactProvider } from '../../providers/impact_provider';
+import { ImpactProvider, MORE_IMPACTS_FAILED } from '../../providers/impact_provider';
+import { FIRST_WINDOW } from '../../providers/live_window';
 import { ImpactHistoryItemWidget, OPEN_INVOICE_DELAY_MS } from '../../widgets/impact_history_item_widget';
 import { ImpactHistoryScreen } from './impact_history_screen';
 import { captureLogs } from '../../testing/logs';
@@ -169,5 +170,50 @@ describe('ImpactHistoryItemWidget', () => {
     );
     expect(screen.getByRole('button')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('$2')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+  });
+});
+
+describe('ImpactHistoryScreen reaching further back', () => {
+  const U = 'u-pages';
+  /** 60 impacts of $1 in the live collection; the list starts with the newest FIRST_WINDOW. */
+  async function startLive() {
+    for (let i = 0; i < 60; i++) {
+      fakes.docs.put('impacts', {
+        id: `imp-${String(i).padStart(2, '0')}`,
+        userId: U,
+        amount: 1,
+        createdOnDate: 1000 + i,
+        name: '1 dollar once',
+        solarType: 'Impact for a Solar Farm',
+        whyYourChoiceMatters: 'testing',
+      });
+    }
+    holders.read(ImpactProvider).getImpact(U);
+    await act(async () => {});
+  }
+  const listed = () => Number(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize'));
+
+  it('loads the next older impacts at the end of the list, with a progress row, a failure and a retry', async () => {
+    await startLive();
+    expect(holders.read(ImpactProvider).impactList).toHaveLength(FIRST_WINDOW);
+    // The end of the list is in view at once here (the test page lays nothing out): the next page
+    // is asked for as soon as the list is drawn, and fails.
+    fakes.docs.failNext('watch');
+    show();
+    await act(async () => {});
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent(MORE_IMPACTS_FAILED);
+    expect(listed()).toBe(FIRST_WINDOW);
+    act(() => fireEvent.click(within(status).getByRole('button', { name: 'Retry' })));
+    expect(within(screen.getByRole('status')).getByRole('progressbar')).toHaveAccessibleName(
+      'Loading older impacts',
+    );
+    await act(async () => {});
+    expect(listed()).toBe(60);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    // All in: nothing more is asked for, and the total is the sum of the list.
+    expect(holders.read(ImpactProvider).hasMoreImpacts).toBe(false);
+    expect(fakes.docs.watcherCount('impacts')).toBe(1);
+    expect(screen.getByText('$60.00')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -13,6 +13,7 @@ import { GradientBoxWidget } from '../../widgets/gradient_box_widget';
 import type { Impact } from '../../model/impact';
 import { ImpactHistoryItemWidget, PendingImpactItemWidget } from '../../widgets/impact_history_item_widget';
 import { VirtualList } from '../../widgets/virtual_list';
+import { ListMoreRow } from '../../widgets/list_more_row';
 import { log } from '../../utils/logger';
 
 // The history's configuration of the gradient tile.
@@ -65,6 +66,12 @@ export function ImpactHistoryScreen() {
   const [markedId, setMarkedId] = useState<string | null>(null);
 
   const active = (id: string) => setMarkedId(id);
+  // At the end of the list the next older impacts load (when there are any, and none are loading).
+  const loadMore = useCallback(() => impactsHolder.loadMoreImpacts(), [impactsHolder]);
+  const canLoadMore =
+    impactsHolder.hasMoreImpacts &&
+    !impactsHolder.loadingMoreImpacts &&
+    impactsHolder.moreImpactsError === null;
 
   return (
     <Box
@@ -151,6 +158,15 @@ export function ImpactHistoryScreen() {
               row.pending ? `pending-${row.impact.transactionId ?? i}` : (row.impact.id ?? `row-${i}`)
             }
             estimateSize={ROW_HEIGHT}
+            onEndReached={canLoadMore ? loadMore : undefined}
+            footer={
+              <ListMoreRow
+                loading={impactsHolder.loadingMoreImpacts}
+                error={impactsHolder.moreImpactsError}
+                loadingLabel="Loading older impacts"
+                onRetry={loadMore}
+              />
+            }
             gap={6}
             paddingStart={4}
             paddingEnd={16}

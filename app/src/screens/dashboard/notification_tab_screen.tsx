@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useWatch } from '../../utils/app_context';
@@ -6,6 +6,7 @@ import { BOX_150, useScreenUtil } from '../../utils/screen_util';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { NotificationItem } from '../../widgets/notification_item_widget';
 import { VirtualList } from '../../widgets/virtual_list';
+import { ListMoreRow } from '../../widgets/list_more_row';
 
 const BLUE_900 = '#0D47A1';
 // A card's height before it is measured.
@@ -18,6 +19,12 @@ export function NotificationTabScreen() {
   const u = useScreenUtil(BOX_150);
   const [busy, setBusy] = useState(false);
   const list = notifications.userNotification ?? [];
+  // At the end of the list the next older notifications load (when there are any, and none are loading).
+  const loadMore = useCallback(() => notifications.loadMoreNotifications(), [notifications]);
+  const canLoadMore =
+    notifications.hasMoreNotifications &&
+    !notifications.loadingMoreNotifications &&
+    notifications.moreNotificationsError === null;
 
   return (
     <Box sx={{ height: '100%', bgcolor: BLUE_900 }}>
@@ -39,6 +46,15 @@ export function NotificationTabScreen() {
               items={list}
               getKey={(entry) => entry.id}
               estimateSize={ROW_HEIGHT}
+              onEndReached={canLoadMore ? loadMore : undefined}
+              footer={
+                <ListMoreRow
+                  loading={notifications.loadingMoreNotifications}
+                  error={notifications.moreNotificationsError}
+                  loadingLabel="Loading older notifications"
+                  onRetry={loadMore}
+                />
+              }
               gap={10}
               paddingStart={8}
               paddingEnd={16}
