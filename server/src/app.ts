@@ -351,9 +351,16 @@ async function assemble(
   const bearer = /^Bearer\s+([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)\s*$/i;
   app.decorate('authenticate', async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? bearer.exec(header) : null;
+    if (typeof header !== 'string') throw errors.unauthenticated();
+    // A session's token is checked once; its later requests are answered from memory. A token
+    // found there was verified exactly as it is written, so its form needs no second look.
+    const known = header.startsWith('Bearer ') ? accounts.authenticateKnownToken(header.slice(7)) : undefined;
+    if (known !== undefined) {
+      request.uid = known;
+      return;
+    }
+    const match = bearer.exec(header);
     if (!match?.[1]) throw errors.unauthenticated();
-    // A session's token is checked once; its later requests are answered from memory.
     request.uid = accounts.authenticateKnownToken(match[1]) ?? (await accounts.authenticateToken(match[1]));
   });
 

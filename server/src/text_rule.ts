@@ -32,13 +32,19 @@ function decodeComponent(part: string): string {
   });
 }
 
+// What a parsed query is made of: an object with nothing inherited (a field named "constructor"
+// or "__proto__" is just a field), made by a constructor so that it stays a fast object; one
+// from Object.create(null) is a slow dictionary from the start.
+const QueryFields = function () {} as unknown as new () => Record<string, string | string[]>;
+QueryFields.prototype = Object.create(null) as object;
+
 /**
  * Query strings and form bodies: like the usual parser (repeated names become lists, a "%" that
  * escapes nothing stays as it is), except that escaped bytes that are not UTF-8 are refused by
  * the text rule rather than turned into U+FFFD.
  */
 export function parseQueryString(text: string): Record<string, string | string[]> {
-  const out = Object.create(null) as Record<string, string | string[]>;
+  const out = new QueryFields();
   for (const pair of text.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
