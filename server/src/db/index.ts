@@ -10,6 +10,7 @@ import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { PostgresWrites, SqliteGroupCommit } from './group_commit.js';
 import type { WriteQueue } from './group_commit.js';
+import { SqliteWriterThread } from './writer_thread.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -35,6 +36,8 @@ export interface DatabaseHandle {
    * transaction and one commit; each resolves only once its commit is on disk.
    */
   writes: WriteQueue;
+  /** SQLite: the writes of writer_procedures.ts, run on a thread of their own; null with PostgreSQL. */
+  writerThread: SqliteWriterThread | null;
   close(): Promise<void>;
 }
 
@@ -96,6 +99,7 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
       pgSchema,
       pgPool: pool,
       writes: new PostgresWrites(db),
+      writerThread: null,
       close: () => db.destroy(),
     };
   }
@@ -113,6 +117,7 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   const reader = new SQLite(sqlitePath, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  const writerThread = new SqliteWriterThread(db, sqlitePath);
   return {
     db,
     dialect: 'sqlite',
@@ -122,7 +127,9 @@ export async function openDatabase(settings: Settings, log?: DatabaseLog): Promi
     pgSchema: null,
     pgPool: null,
     writes: new SqliteGroupCommit(db, sqlite),
+    writerThread,
     close: async () => {
+      await writerThread.close();
       reader.close();
       await db.destroy();
     },

@@ -16,7 +16,6 @@ import { SandboxPaymentVerifier, paymentErrors } from '../store/verifier.js';
 import type { PaymentVerifier } from '../store/verifier.js';
 import { impactNotification, impactRow, levelOfPayment } from './recording.js';
 import type { ImpactDraft, RecordingOutcome } from './recording.js';
-import { recordOnSqlite } from './sqlite_recording.js';
 
 export interface ImpactRequest {
   userId: string;
@@ -66,15 +65,14 @@ export async function recordPaidImpact(
     userName: body.userName ?? null,
     picture: `${app.settings.publicUrl}/assets/images/impact.png`,
   };
-  const sqlite = app.dbHandle.sqlite;
+  const thread = app.dbHandle.writerThread;
   const payments = app.payments;
   // Group commit: answered once the commit that holds this impact is on disk. With SQLite and the
-  // sandbox store the whole write is a few statements prepared once on the writer connection.
-  const outcome = await app.dbHandle.writes.write(
-    sqlite && payments instanceof SandboxPaymentVerifier
-      ? () => Promise.resolve(recordOnSqlite(sqlite, draft))
-      : (trx) => recordWithKysely(trx, payments, draft),
-  );
+  // sandbox store the whole write is a few prepared statements on the writer thread.
+  const outcome =
+    thread && payments instanceof SandboxPaymentVerifier
+      ? await thread.run('recordImpact', draft)
+      : await app.dbHandle.writes.write((trx) => recordWithKysely(trx, payments, draft));
   if (!outcome.recorded) {
     if (outcome.known.user_id !== uid) throw paymentErrors.recordedForAnother();
     return { created: false, impact: rowToData('impacts', outcome.known) };

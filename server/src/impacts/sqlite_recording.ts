@@ -1,6 +1,6 @@
 // impact/add's write on SQLite with the sandbox store: a handful of statements prepared once on
-// the writer connection and run in the caller's (group commit) transaction, with no query built
-// per request. The same steps as the Kysely form in payments.ts.
+// the writer thread's connection (db/writer_thread.ts) and run in its batch's transaction, with
+// no query built per request. The same steps as the Kysely form in payments.ts.
 import type SQLite from 'better-sqlite3';
 import { newNotification, notificationRow } from '../documents/notifications.js';
 import { errors } from '../errors.js';
@@ -69,8 +69,8 @@ function statementsOf(sqlite: SQLite.Database): Statements {
 }
 
 /**
- * Records the draft's impact on the SQLite writer connection, inside the transaction the caller
- * holds open. Throws the refusals of payments.ts, having written nothing.
+ * Records the draft's impact on the SQLite connection, inside the transaction the caller holds
+ * open. Throws the refusals of payments.ts, having written nothing.
  */
 export function recordOnSqlite(sqlite: SQLite.Database, draft: ImpactDraft): RecordingOutcome {
   const s = statementsOf(sqlite);
