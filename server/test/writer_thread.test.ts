@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { ImpactDraft } from '../src/impacts/recording.js';
+import { timeOrderedUuid } from '../src/ids.js';
 import { keptTotal } from '../src/repositories/impacts.js';
 import { buildTestApp, createUser, storePurchase, usingPostgres } from './helper.js';
 import type { PurchaseProof } from './helper.js';
@@ -82,5 +83,16 @@ describe.skipIf(usingPostgres)('the SQLite writer thread', () => {
     await expect(
       thread?.run('recordImpact', draft(user.uid, { transactionId: 'x', storeCustomerId: 'y' }, 1)),
     ).rejects.toThrow('closed');
+  });
+});
+
+describe('time-ordered ids', () => {
+  it('are version 7 UUIDs that sort by their time and never repeat', () => {
+    const ids = [timeOrderedUuid(1_000), timeOrderedUuid(1_001), timeOrderedUuid(2_000_000_000_000)];
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([...ids].sort()).toEqual(ids);
+    const many = new Set(Array.from({ length: 10_000 }, () => timeOrderedUuid()));
+    expect(many.size).toBe(10_000);
   });
 });

@@ -1,10 +1,10 @@
 // Adding notification documents. Every notification the back end adds goes through here, so
 // that live queries see it and the 'notification' event (web push) fires once it is committed.
-import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { errors } from '../errors.js';
+import { timeOrderedUuid } from '../ids.js';
 import type { ChangeFeed } from './changes.js';
 
 // "message": a plain notification from the operators (admin tool) that points at nothing.
@@ -44,7 +44,7 @@ export class AppEventEmitter extends EventEmitter<AppEvents> {}
 /** A new notification document for the input, not yet written. */
 export function newNotification(input: NotificationInput): NotificationDoc {
   return {
-    id: randomUUID(),
+    id: timeOrderedUuid(),
     userId: input.userId,
     createdOnDate: Date.now(),
     type: input.type,

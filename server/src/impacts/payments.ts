@@ -2,7 +2,6 @@
 // transaction (asked of app.payments), at most once per transaction, with the level's amount from
 // the catalog; the user's running total is kept in impact_totals and moved in the same
 // transaction as the impact it counts.
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
@@ -11,6 +10,7 @@ import { rowToData } from '../documents/collections.js';
 import type { DocData } from '../documents/collections.js';
 import { newNotification, notificationRow } from '../documents/notifications.js';
 import { errors } from '../errors.js';
+import { timeOrderedUuid } from '../ids.js';
 import { findImpactOfTransaction, keptTotal, moveTotal } from '../repositories/impacts.js';
 import { SandboxPaymentVerifier, paymentErrors } from '../store/verifier.js';
 import type { PaymentVerifier } from '../store/verifier.js';
@@ -51,7 +51,7 @@ export async function recordPaidImpact(
   if (transactionId === '' || storeCustomerId === '') throw paymentErrors.proofMissing();
 
   const draft: ImpactDraft = {
-    impactId: randomUUID(),
+    impactId: timeOrderedUuid(),
     uid,
     transactionId,
     storeCustomerId,
