@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { themeWithoutCssVars } from './build/theme_without_css_vars.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    themeWithoutCssVars(),
     // The service worker (src/sw.ts) with the list of this build's files to keep for offline starts.
     VitePWA({
       strategies: 'injectManifest',
@@ -41,7 +43,12 @@ export default defineConfig({
       '/app-config.json': 'http://localhost:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // Every browser and web view the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'jsdom',
     globals: true,

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The plain theme provider (what MUI's own one does for a theme without CSS variables), without the
+// CSS-variables provider that the app does not use.
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { HolderRegistry, HoldersProvider, useWatch } from './utils/app_context';
 import { DonationHistoryProvider } from './providers/donation_history_provider';
 import { ImpactTabProvider } from './providers/impact_tab_provider';

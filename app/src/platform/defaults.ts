@@ -1,4 +1,4 @@
-import type { Ports, SharedFile, ShareSheet } from './ports';
+import type { ImagePicker, Ports, SharedFile, ShareSheet } from './ports';
 import { installPorts } from './index';
 import { NativeKeyValueStore, WebKeyValueStore } from './kv_store';
 import { NativeSecureStore, WebSecureStore } from './secure_store';
@@ -6,7 +6,7 @@ import { BrowserBackButton, NativeBackButton } from './back_button';
 import { CapacitorPlatformInfo, isNative } from './platform_info';
 import { createCloudPorts } from './cloud';
 import { createPurchasePort } from './purchases';
-import { createImagePicker } from './picker';
+import { lazyPort } from './lazy_port';
 import { createExitPort } from './exit';
 import { log } from '../utils/logger';
 
@@ -97,6 +97,11 @@ export class NativeShareSheet implements ShareSheet {
   }
 }
 
+// The picture picker serves the profile screens only: it comes in its own chunk at its first use.
+function lazyImagePicker(): ImagePicker {
+  return lazyPort<ImagePicker>(() => import('./picker').then((m) => m.createImagePicker()), ['pick']);
+}
+
 /**
  * Installs every port's default implementation for the platform the app runs on. The cloud, store
  * and picker factories are tried one by one: a failure is logged and leaves that port out, so the
@@ -118,7 +123,7 @@ export function installDefaultPorts(
   const factories: [string, () => Partial<Ports>][] = [
     ['cloud', () => createCloudPorts()],
     ['purchases', () => ({ purchases: createPurchasePort() })],
-    ['picker', () => ({ picker: createImagePicker() })],
+    ['picker', () => ({ picker: lazyImagePicker() })],
   ];
   for (const [what, create] of factories) {
     try {

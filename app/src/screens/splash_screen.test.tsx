@@ -60,7 +60,8 @@ describe('SplashScreen', () => {
   it('opens the exit dialog on back and keeps the splash; the timer still runs', async () => {
     const { navigator, pressBack } = show();
     act(() => pressBack());
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    // The dialog's code comes with the first back press.
+    await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Exit App!' })).toBeInTheDocument());
     act(() => pressBack()); // back again closes the dialog
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS));
     expect(navigator.names).toEqual(['/splash-Screen', '/main-dashboard-screen']);

@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useBuildContext, type BuildContext } from '../utils/app_context';
 import { useBackHandler } from '../utils/navigator';
-import { locator } from '../utils/service_locator';
-import { NavigationService } from '../services/navigation_service';
 import { ImpactTabProvider } from '../providers/impact_tab_provider';
 import { restoreSession } from '../startup/session_restore';
 import { prefetchScreens } from '../utils/lazy_screen';
 import { afterFirstScreen, firstScreenShown } from '../utils/first_screen';
-import { ExitAlertDialog } from '../widgets/dialogBox/exit_alert_dialog';
+import { askToExit } from '../widgets/dialogBox/ask_to_exit';
 import { log } from '../utils/logger';
 import { hideNativeSplash } from '../platform/native_splash';
 
@@ -96,7 +94,7 @@ export function SplashScreen() {
   }, [context]);
 
   useBackHandler(() => {
-    void locator.get(NavigationService).showDialog(() => <ExitAlertDialog />);
+    askToExit().catch((e: unknown) => log.warn('Asking before the app ends', e));
     return true;
   });
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { HolderRegistry, HoldersProvider, type Ctor } from '../utils/app_context';
 import { LayoutSizeProvider, type LayoutSize } from '../utils/screen_util';
 import { Navigator, NavigatorController } from '../utils/navigator';

@@ -19,8 +19,7 @@ import { locator } from '../../utils/service_locator';
 import { NavigationService } from '../../services/navigation_service';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { LoginAlert } from '../../widgets/login_alert';
-import { ExitAlertDialog } from '../../widgets/dialogBox/exit_alert_dialog';
+import { askToExit } from '../../widgets/dialogBox/ask_to_exit';
 import { NARROW } from '../../theme/theme';
 import { HomeTabScreen } from './home_tab_screen';
 import { log } from '../../utils/logger';
@@ -42,6 +41,12 @@ const QuestionTabScreen = lazyScreen(
 const ImpactTabScreen = lazyScreen(
   () => import('./impact_tab_screen'),
   (m) => m.ImpactTabScreen,
+);
+// A guest's sign-in prompt, in place of a members-only tab.
+const LoginAlert = lazyScreen(
+  () => import('../../widgets/login_alert'),
+  (m) => m.LoginAlert,
+  { fallback: null },
 );
 // The drawer (and its swipe area) is there once its chunk has come, which the prefetch after the
 // splash sees to; the menu button fetches it at once.
@@ -217,13 +222,10 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
       .catch((e: unknown) => log.warn('Marking the notifications read', e));
   };
 
-  const onBackPressed = () =>
-    navigation().showDialog<boolean>(() => <ExitAlertDialog />, { barrierDismissible: true });
-
   useBackHandler(() => {
     if (drawerOpen) setDrawerOpen(false);
     else if (index !== TAB_HOME) setIndex(TAB_HOME);
-    else void onBackPressed();
+    else askToExit().catch((e: unknown) => log.warn('Asking before the app ends', e));
     // The dashboard never closes on a back press.
     return true;
   });
