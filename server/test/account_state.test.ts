@@ -39,6 +39,32 @@ describe('the account state kept in memory', () => {
     expect(refused.json()).toMatchObject({ code });
   });
 
+  it.skipIf(usingPostgres)('answers a known token with one statement: the read of the user', async () => {
+    const app = await buildTestApp();
+    const user = await createUser(app);
+    expect((await getUser(app, user)).statusCode).toBe(200);
+    const statement = Object.getPrototypeOf(app.dbHandle.sqlite?.prepare('SELECT 1')) as Record<
+      string,
+      (...args: unknown[]) => unknown
+    >;
+    const run: string[] = [];
+    const originals = new Map<string, (...args: unknown[]) => unknown>();
+    for (const method of ['all', 'get', 'run', 'iterate']) {
+      const original = statement[method] as (...args: unknown[]) => unknown;
+      originals.set(method, original);
+      statement[method] = function (this: { source: string }, ...args: unknown[]) {
+        run.push(this.source);
+        return original.apply(this, args);
+      };
+    }
+    try {
+      for (let i = 0; i < 3; i++) expect((await getUser(app, user)).statusCode).toBe(200);
+    } finally {
+      for (const [method, original] of originals) statement[method] = original;
+    }
+    expect(run).toEqual(Array.from({ length: 3 }, () => 'select * from "users" where "id" = ?'));
+  });
+
   it('lets an account enabled again back in', async () => {
     const app = await buildTestApp();
     const user = await createUser(app);
