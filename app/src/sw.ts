@@ -8,6 +8,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { cacheNames } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -15,6 +16,14 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 /** Paths served by the back end: the worker leaves these to the network, always. */
 const BACK_END =
   /^\/(?:verindo|auth|cloud|store|media|dev|docs)(?:\/|$)|^\/(?:app-config\.json|healthz|readyz|robots\.txt)$/;
+
+/** The runtime cache of the app's other pictures. */
+const PICTURES = 'verindo-pictures';
+
+/** Caches this worker keeps: Workbox's own (the precache above all) and the pictures. */
+function isOwnCache(name: string): boolean {
+  return name === PICTURES || name.startsWith(`${cacheNames.prefix}-`);
+}
 
 function isOwnStaticFile(url: URL, request: Request): boolean {
   return (
@@ -29,6 +38,18 @@ function isOwnStaticFile(url: URL, request: Request): boolean {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+// Caches of earlier workers (the hand-written one kept the whole shell in "verindo-shell-v1") are
+// nobody's once this one runs: they go, and take their copies of old files with them.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((name) => !isOwnCache(name)).map((name) => caches.delete(name))),
+      ),
+  );
+});
+
 // Every page address opens the kept index.html (the app finds its screen itself).
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
@@ -40,7 +61,7 @@ registerRoute(
 registerRoute(
   ({ url, request }) => request.destination === 'image' && isOwnStaticFile(url, request),
   new StaleWhileRevalidate({
-    cacheName: 'verindo-pictures',
+    cacheName: PICTURES,
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 60, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true }),

@@ -87,6 +87,25 @@ describe('on a phone network', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("drops the earlier worker's caches and keeps its own", async () => {
+    const page = await phoneWithWorker();
+    await page.goto('/');
+    // The shell kept by the hand-written worker of earlier releases, and a picture kept by this one.
+    await page.evaluate(async () => {
+      await (await caches.open('verindo-shell-v1')).put('/index.html', new Response('old shell'));
+      await (await caches.open('verindo-pictures')).put('/assets/images/kept.png', new Response('picture'));
+    });
+    await home(page).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 })
+      .not.toContain('verindo-shell-v1');
+    const kept = await page.evaluate(() => caches.keys());
+    expect(kept).toContain('verindo-pictures');
+    expect(kept.some((name) => name.startsWith('workbox-precache-'))).toBe(true);
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it('opens offline on the saved posts with the offline line, and goes live again', async () => {
     const page = await phoneWithWorker();
     await firstVisit(page);
