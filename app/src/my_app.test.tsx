@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { createHolders, getAppHolders, MyApp } from './my_app';
 import { DonationHistoryProvider } from './providers/donation_history_provider';
 import { ImpactTabProvider } from './providers/impact_tab_provider';
@@ -14,6 +14,9 @@ import { FakeBack } from './testing/fakes';
 import { locator } from './utils/service_locator';
 import { NavigationService, NavigatorKey } from './services/navigation_service';
 import type { SecureStore } from './platform/ports';
+import { connectivity } from './platform/connectivity';
+import { OFFLINE_TEXT } from './widgets/offline_banner';
+import { responsiveLayout } from './utils/responsive_wrapper';
 
 const ORDER = [
   DonationHistoryProvider,
@@ -67,5 +70,28 @@ describe('MyApp', () => {
     unmount();
     render(<MyApp />);
     expect(getAppHolders()).toBe(first);
+  });
+
+  it('lays the app out below the offline line while it shows, so that the line covers nothing', () => {
+    locator.registerSingleton(NavigationService, new NavigationService(new NavigatorKey()));
+    render(<MyApp />);
+    const layout = screen.getByTestId('responsive-layout');
+    const laidOutHeight = (free: number) => `${responsiveLayout(window.innerWidth, free).height}px`;
+    const toastTop = () => document.documentElement.style.getPropertyValue('--offline-line');
+    expect(layout.style.top).toBe('0px');
+    try {
+      act(() => connectivity.setBrowserOnline(false));
+      expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
+      expect(layout.style.top).toBe('20px');
+      expect(layout.style.height).toBe(laidOutHeight(window.innerHeight - 20));
+      // The toasts keep below the app bar, which now lies lower.
+      expect(toastTop()).toBe('20px');
+    } finally {
+      act(() => connectivity.setBrowserOnline(true));
+    }
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(layout.style.top).toBe('0px');
+    expect(layout.style.height).toBe(laidOutHeight(window.innerHeight));
+    expect(toastTop()).toBe('0px');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 // The plain theme provider (what MUI's own one does for a theme without CSS variables), without the
 // CSS-variables provider that the app does not use.
@@ -70,6 +70,23 @@ function RefusalDialogHost() {
   return needed ? <ImpactRefusalDialog /> : null;
 }
 
+/** The custom property that tells the overlays drawn over the whole window (the toasts) the offline line's height. */
+export const OFFLINE_LINE_PROPERTY = '--offline-line';
+
+/** The app laid out under the offline line while it shows, so that the line covers none of it. */
+function AppFrame({ children }: { children: ReactNode }) {
+  const [lineHeight, setLineHeight] = useState(0);
+  useEffect(() => {
+    document.documentElement.style.setProperty(OFFLINE_LINE_PROPERTY, `${lineHeight}px`);
+  }, [lineHeight]);
+  return (
+    <>
+      <ResponsiveWrapper top={lineHeight}>{children}</ResponsiveWrapper>
+      <OfflineBanner onHeight={setLineHeight} />
+    </>
+  );
+}
+
 export function MyApp() {
   const holders = getAppHolders();
   useEffect(() => {
@@ -80,17 +97,16 @@ export function MyApp() {
     <HoldersProvider holders={holders}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <ResponsiveWrapper>
+        <AppFrame>
           <Navigator
             navigatorKey={appNavigatorKey()}
             initialRoute={FIRST_ROUTE}
             onGenerateRoute={onGenerateRoute}
           />
-        </ResponsiveWrapper>
+        </AppFrame>
         <PortalHosts />
         {/* Inside the holders: it shows the impact holder's refused payments. */}
         <RefusalDialogHost />
-        <OfflineBanner />
       </ThemeProvider>
     </HoldersProvider>
   );

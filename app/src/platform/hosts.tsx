@@ -85,8 +85,9 @@ export const toastCenter = new ToastCenter();
 
 const regionStyle = {
   position: 'fixed',
-  // Under the 56 px app bar's buttons, so a toast never covers their press areas.
-  top: 'calc(56px + env(safe-area-inset-top, 0px))',
+  // Under the 56 px app bar's buttons, so a toast never covers their press areas; the app bar lies
+  // lower by the offline line's height while that shows (the app sets --offline-line).
+  top: 'calc(56px + env(safe-area-inset-top, 0px) + var(--offline-line, 0px))',
   left: 0,
   right: 0,
   display: 'flex',

@@ -65,7 +65,8 @@ describe('showToast', () => {
       expect(screen.getByRole('status')).toContainElement(toast);
       expect(screen.getByRole('status')).toHaveStyle({
         position: 'fixed',
-        top: 'calc(56px + env(safe-area-inset-top, 0px))',
+        // Lower by the offline line's height while that shows.
+        top: 'calc(56px + env(safe-area-inset-top, 0px) + var(--offline-line, 0px))',
       });
       act(() => vi.advanceTimersByTime(999));
       expect(screen.getByTestId('toast')).toBeVisible();

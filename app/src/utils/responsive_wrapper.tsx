@@ -52,10 +52,14 @@ function subscribe(onChange: () => void) {
   return () => window.removeEventListener('resize', onChange);
 }
 
-/** Lays the app out for the window's breakpoint and offers the laid-out size to the design units. */
-export function ResponsiveWrapper({ children }: { children: ReactNode }) {
+/**
+ * Lays the app out for the window's breakpoint and offers the laid-out size to the design units.
+ * `top` CSS pixels along the top of the window are left to a line drawn above the app (the offline
+ * line): the app is laid out in the rest, so that nothing of it lies under that line.
+ */
+export function ResponsiveWrapper({ children, top = 0 }: { children: ReactNode; top?: number }) {
   const win = useSyncExternalStore(subscribe, windowSize, windowSize);
-  const layout = responsiveLayout(win.width, win.height);
+  const layout = responsiveLayout(win.width, Math.max(0, win.height - top));
   return (
     <div
       data-breakpoint={layout.breakpoint}
@@ -66,7 +70,7 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
         style={{
           position: 'absolute',
           left: 0,
-          top: 0,
+          top,
           width: layout.width,
           height: layout.height,
           transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`,
