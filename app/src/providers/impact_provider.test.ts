@@ -131,6 +131,52 @@ describe('ImpactProvider live list', () => {
   });
 });
 
+describe('ImpactProvider total of a history it holds in part', () => {
+  it("shows the back end's running total, asks again after each change, and sums the list once it is whole", async () => {
+    // Five impacts of $1, $2 each; the newest carries its own running total.
+    for (let i = 0; i < 5; i++) {
+      fakes.docs.put(
+        'impacts',
+        impactDoc(`i${i}`, 1000 + i, { amount: 2, totalImpact: String(2 * (i + 1)) }),
+      );
+    }
+    // Each ask waits for the test to answer it.
+    const pending: ((total: string) => void)[] = [];
+    const asked = vi
+      .spyOn(locator.get(HttpService), 'getImpactTotal')
+      .mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            pending.push((totalImpact) => resolve({ status: 200, data: { data: { totalImpact } } })),
+          ),
+      );
+    const provider = new ImpactProvider({ firstWindow: 3 });
+    provider.getImpact(U);
+    await settle();
+    expect(provider.impactList).toHaveLength(3);
+    expect(asked).toHaveBeenCalledWith(U);
+    // Until the back end answers, the newest impact's own running total stands in, never the sum of three.
+    expect(provider.getTotalImpact).toBe('10');
+    pending.shift()?.('7');
+    await settle();
+    expect(provider.getTotalImpact).toBe('7');
+    // A refund reaches the list as a change: the total is asked again.
+    fakes.docs.put('impacts', impactDoc('i4', 1004, { amount: 2, refundedOnDate: 5000, totalImpact: '10' }));
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(2);
+    pending.shift()?.('5');
+    await settle();
+    expect(provider.getTotalImpact).toBe('5');
+    // The whole history in: its own sum (the refunded one left out), nothing more asked.
+    provider.loadMoreImpacts();
+    await settle();
+    expect(provider.impactList).toHaveLength(5);
+    expect(provider.hasMoreImpacts).toBe(false);
+    expect(provider.getTotalImpact).toBe('8');
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('ImpactProvider.addImpact', () => {
   const impact = () =>
     new Impact({

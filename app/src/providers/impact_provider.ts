@@ -444,7 +444,8 @@ export class ImpactProvider extends ChangeNotifier {
         while (fetch.again && this.totalFetch === fetch) {
           fetch.again = false;
           const answer = await locator.get(HttpService).getImpactTotal(user);
-          const total = totalText((answer.data as { totalImpact?: unknown } | null)?.totalImpact);
+          const body = answer.data as { data?: { totalImpact?: unknown } } | null;
+          const total = totalText(body?.data?.totalImpact);
           if (total === null) throw new TypeError('The running total is not whole digits');
           if (this.listUser !== user) return;
           this.keptTotal = { user, total, asked: true };

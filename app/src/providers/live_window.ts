@@ -15,8 +15,11 @@ export const MAX_WINDOW = 5000;
 export const MORE_TIMEOUT_MS = 15_000;
 
 export interface LiveWindowHandlers {
-  /** The current window's result (oldest first), now and after every change. */
-  onResult: (docs: DocSnapshot[], info: { fromCache: boolean }) => void;
+  /**
+   * The current window's result (oldest first), now and after every change. `grown`: the first
+   * result of a larger window, the older documents it brings among them.
+   */
+  onResult: (docs: DocSnapshot[], info: { fromCache: boolean; grown: boolean }) => void;
   /** The current window was refused or ended by the back end. */
   onError: (e: CloudError) => void;
   /** `loadingMore`, `moreError` or `hasMore` changed. */
@@ -123,7 +126,8 @@ export class LiveWindow {
   private answer(watch: Watch, docs: DocSnapshot[], fromCache: boolean): void {
     if (watch.ended) return;
     const before = this.stateKey();
-    if (watch === this.next) {
+    const grown = watch === this.next;
+    if (grown) {
       // What the device kept is no older page: the back end is out of reach.
       if (fromCache) {
         this.failMore(watch, 'the back end is out of reach');
@@ -143,7 +147,7 @@ export class LiveWindow {
       // Fewer than asked for: there is nothing older. (The largest window is as far back as it goes.)
       this.complete = docs.length < watch.limit;
     }
-    this.handlers.onResult(docs, { fromCache });
+    this.handlers.onResult(docs, { fromCache, grown });
     if (this.stateKey() !== before) this.handlers.onState();
   }
 

@@ -220,6 +220,33 @@ describe('the live feed', () => {
     expect(provider.userNotification?.[0]?.title).toBe('Title good');
   });
 
+  it('counts an older page as loading until its entries are listed, then lists them behind', async () => {
+    const docs = new ScriptedDocs();
+    installPorts({ docs });
+    const provider = new NotificationProvider({ firstWindow: 2 });
+    provider.getNotification(U);
+    docs.deliver(notification('n3', 3000), notification('n4', 4000));
+    docs.answerRead(0, 5000);
+    await settle();
+    expect(provider.hasMoreNotifications).toBe(true);
+    provider.loadMoreNotifications();
+    expect(docs.queries.at(-1)).toMatchObject({ limit: 4 });
+    expect(provider.loadingMoreNotifications).toBe(true);
+    // The larger window answers; its older entry waits for the reading time.
+    docs.deliver(notification('n1', 1000), notification('n3', 3000), notification('n4', 4000));
+    expect(docs.cancelled).toBe(1);
+    expect(provider.loadingMoreNotifications).toBe(true);
+    provider.loadMoreNotifications();
+    expect(docs.queries).toHaveLength(2);
+    docs.answerRead(1, 5000);
+    await settle();
+    expect(provider.loadingMoreNotifications).toBe(false);
+    expect(provider.userNotification?.map((e) => e.id)).toEqual(['n4', 'n3', 'n1']);
+    // Fewer than asked for: that was all.
+    expect(provider.hasMoreNotifications).toBe(false);
+    expect(provider.hasNewNotification).toBe(false);
+  });
+
   it('keeps each notification once while its read is in flight, with its newest version', async () => {
     const docs = new ScriptedDocs();
     installPorts({ docs });

@@ -58,6 +58,8 @@ interface Feed {
   /** Id → the latest version of the document seen while its read runs. */
   readonly pending: Map<string, DocData>;
   window: LiveWindow | null;
+  /** Older entries a larger window brought whose read is still running: the page is still loading. */
+  pagingReads: number;
 }
 
 /** What the row after the last loaded notification says when older ones could not be loaded. */
@@ -170,12 +172,12 @@ export class NotificationProvider extends ChangeNotifier {
     if (this.list === null) this.list = [];
     this.listUser = userId;
     this.endFeed();
-    const feed: Feed = { userId, pending: new Map(), window: null };
+    const feed: Feed = { userId, pending: new Map(), window: null, pagingReads: 0 };
     this.feed = feed;
     const window = new LiveWindow(
       { collection: 'notifications', where: { field: 'userId', value: userId }, orderBy: 'createdOnDate' },
       {
-        onResult: (docs) => this.deliver(feed, docs),
+        onResult: (docs, info) => this.deliver(feed, docs, info.grown),
         onError: (e) => log.warn('The live list of notifications', e),
         onState: () => {
           if (this.feed === feed) this.notifyListeners();
@@ -201,7 +203,8 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** True while older notifications are being loaded. */
   get loadingMoreNotifications(): boolean {
-    return this.feed?.window?.loadingMore ?? false;
+    const feed = this.feed;
+    return (feed?.window?.loadingMore ?? false) || (feed?.pagingReads ?? 0) > 0;
   }
 
   /** Why the last loading of older notifications failed (MORE_NOTIFICATIONS_FAILED), or null. */
@@ -211,7 +214,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** Loads the next older notifications into the list (the list calls it at its end). */
   loadMoreNotifications(): void {
-    this.feed?.window?.more();
+    if (!this.loadingMoreNotifications) this.feed?.window?.more();
   }
 
   /** Clears the unread flag and records now as the user's reading time. */
@@ -285,7 +288,7 @@ export class NotificationProvider extends ChangeNotifier {
     feed?.window?.end();
   }
 
-  private deliver(feed: Feed, docs: DocSnapshot[]): void {
+  private deliver(feed: Feed, docs: DocSnapshot[], grown = false): void {
     if (this.feed !== feed || !this.list) return;
     const arrived: { id: string; doc: DocData }[] = [];
     let changed = false;
@@ -306,11 +309,18 @@ export class NotificationProvider extends ChangeNotifier {
       }
     }
     if (changed) this.notifyListeners();
-    if (arrived.length > 0)
+    if (arrived.length > 0) {
+      if (grown) feed.pagingReads += 1;
       void this.addArrived(
         feed,
         arrived.map((a) => a.id),
-      );
+      ).finally(() => {
+        if (grown) {
+          feed.pagingReads -= 1;
+          if (this.feed === feed && feed.pagingReads === 0) this.notifyListeners();
+        }
+      });
+    }
   }
 
   /** An entry changed in place: same position, unread flag untouched. */

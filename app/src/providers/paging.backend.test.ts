@@ -85,6 +85,8 @@ describe('paging further back against the back end', () => {
       await vi.waitFor(() => expect(provider.hasMoreImpacts).toBe(true), settled());
       expect(provider.userImpact!.map((i) => i.id)).toEqual(newestIds(3));
       // The total is the back end's, not the sum of the three listed.
+      const kept = await locator.get(HttpService).getImpactTotal(account.uid);
+      expect(kept.data).toEqual({ data: { totalImpact: sum(recorded) } });
       await vi.waitFor(() => expect(provider.getTotalImpact).toBe(sum(recorded)), settled());
 
       // A page is asked for and a new impact is recorded while it loads.

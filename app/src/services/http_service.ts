@@ -138,7 +138,7 @@ export class HttpService {
     return this.call('POST', 'impact/add', { body });
   }
 
-  /** The user's running total as the back end keeps it: `{ totalImpact: "12" }`. */
+  /** The user's running total as the back end keeps it: `{ data: { totalImpact: "12" } }`. */
   getImpactTotal(userId: string): Promise<ApiResponse> {
     return this.call('GET', 'impact/total', { query: { userId } });
   }
