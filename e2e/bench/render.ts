@@ -5,11 +5,13 @@
 // with its CPU slowed four times (DevTools' CPU throttling):
 // - the impact history opened with 1,000 impacts against the same with 10: the time from the tap
 //   in the drawer to the list drawn (median of several opens), and the page's element count;
+// - the feed's full list (the search screen, every post) opened with 1,000 posts against 10, the
+//   same way, from the home tab's "View All Official Feeds";
 // - the question-5 slider dragged for a few seconds (one pointer move per frame) against one MUI
 //   slider alone on a page built here: frames per second, and the components React rendered per
 //   move (counted at each commit through React's developer-tools hook, as its profiler does).
 //
-// Bounded: every wait has a timeout and the whole run stops after four minutes.
+// Bounded: every wait has a timeout and the whole run stops after six minutes.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,9 +34,11 @@ import {
 } from '../harness.js';
 
 const SIZES = [10, 1000] as const;
+/** The newest impacts the history starts with; older ones load at the end of the list. */
+const FIRST_WINDOW = 50;
 const OPENS = 5;
 const CPU_SLOWDOWN = 4;
-const OVERALL_TIMEOUT_MS = 4 * 60_000;
+const OVERALL_TIMEOUT_MS = 6 * 60_000;
 const DRAG_MS = 3000;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
@@ -195,9 +199,10 @@ async function historyFigures(server: RunningServer, count: number) {
     await signIn(page, account);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Until the live list has brought every impact, the first opens show fewer.
+    // Until the live list has brought the newest impacts, the first opens show fewer.
+    const expected = Math.min(count, FIRST_WINDOW);
     let warm = await openHistory(page);
-    for (let tries = 0; warm.rows < count && tries < 20; tries++) {
+    for (let tries = 0; warm.rows < expected && tries < 20; tries++) {
       await page.waitForTimeout(500);
       warm = await openHistory(page);
     }
@@ -209,6 +214,105 @@ async function historyFigures(server: RunningServer, count: number) {
       nodes = open.nodes;
     }
     return { ms: median(times), rows: warm.rows, nodes };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Posts written straight into the database beside the demo ones, until there are `total`. */
+function seedPosts(server: RunningServer, total: number): void {
+  const db = new Database(join(server.dataDir, 'verindo.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const have = (db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number }).n;
+  const picture = (db.prepare('SELECT image_url FROM posts LIMIT 1').get() as { image_url: string | null })
+    ?.image_url;
+  const insert = db.prepare(
+    `INSERT INTO posts (id, image_url, created_on_date, title, description, type, is_featured,
+       short_description, video_url) VALUES (?, ?, ?, ?, ?, 'blog', 0, ?, NULL)`,
+  );
+  const start = Date.now() - 400 * 86_400_000;
+  db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      insert.run(
+        randomUUID(),
+        picture ?? null,
+        start + i * 60_000,
+        `Solar notes ${i}`,
+        '<p>Clean power, one roof at a time.</p>',
+        'Clean power, one roof at a time.',
+      );
+    }
+  })();
+  db.close();
+}
+
+/**
+ * Opens the full feed (the search screen) from the home tab and answers the milliseconds from the
+ * tap to its list drawn, the results the list says it has, and the elements in the page.
+ */
+async function openFeedList(page: Page): Promise<{ ms: number; rows: number; drawn: number; nodes: number }> {
+  const button = topPage(page, '/main-dashboard-screen').getByRole('button', {
+    name: 'View All Official Feeds',
+  });
+  await button.waitFor();
+  await button.evaluate((b) => {
+    (window as unknown as { __benchButton: Element }).__benchButton = b;
+  });
+  const result = (await page.evaluate(
+    `(async (button) => {
+      const t0 = performance.now();
+      button.click();
+      const selector = '.vnav-page[data-top="true"][data-route="/search-screen"] li';
+      const deadline = t0 + 60000;
+      await new Promise((resolve, reject) => {
+        const check = () => {
+          if (document.querySelector(selector)) resolve();
+          else if (performance.now() > deadline) reject(new Error('the feed list did not open'));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const ms = performance.now() - t0;
+      const first = document.querySelector(selector);
+      return {
+        ms,
+        rows: Number(first?.getAttribute('aria-setsize') ?? document.querySelectorAll(selector).length),
+        drawn: document.querySelectorAll(selector).length,
+        nodes: document.getElementsByTagName('*').length,
+      };
+    })(window.__benchButton)`,
+  )) as { ms: number; rows: number; drawn: number; nodes: number };
+  await topPage(page, '/search-screen').getByRole('button', { name: 'Back', exact: true }).click();
+  await topPage(page, '/main-dashboard-screen').waitFor();
+  return result;
+}
+
+async function feedFigures(server: RunningServer, count: number) {
+  seedPosts(server, count);
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser, server.baseUrl);
+    const page = await context.newPage();
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The list is a copy of the feed taken at its opening: until the feed is in, it shows fewer.
+    let warm = await openFeedList(page);
+    for (let tries = 0; warm.rows < count && tries < 20; tries++) {
+      await page.waitForTimeout(500);
+      warm = await openFeedList(page);
+    }
+    const times: number[] = [];
+    let nodes = 0;
+    let drawn = 0;
+    for (let i = 0; i < OPENS; i++) {
+      const open = await openFeedList(page);
+      times.push(open.ms);
+      nodes = open.nodes;
+      drawn = open.drawn;
+    }
+    return { ms: median(times), rows: warm.rows, drawn, nodes };
   } finally {
     await browser.close();
   }
@@ -316,6 +420,15 @@ async function main(): Promise<void> {
           `(${f.rows} listed, ${f.nodes} elements in the page)`,
       );
     }
+    const feeds = [];
+    for (const count of SIZES) {
+      const f = await feedFigures(server, count);
+      feeds.push(f);
+      console.log(
+        `  feed list,      ${String(count).padStart(5)} posts:   opens in ${f.ms.toFixed(0)} ms ` +
+          `(${f.rows} listed, ${f.drawn} drawn, ${f.nodes} elements in the page, the home tab beneath included)`,
+      );
+    }
     const alone = await sliderAlone();
     const quiz = await sliderInQuiz(server);
     console.log(
@@ -325,11 +438,17 @@ async function main(): Promise<void> {
 
     const [few, many] = figures;
     const ratio = many && few ? many.ms / few.ms : NaN;
+    const [fewPosts, manyPosts] = feeds;
+    const feedRatio = manyPosts && fewPosts ? manyPosts.ms / fewPosts.ms : NaN;
     const fpsRatio = quiz.fps / alone.fps;
     console.log('\nSummary');
     console.log(
       `  Goal 5, 1,000 impacts open within 1.2x the time of 10: ratio ${ratio.toFixed(2)} -> ` +
         (ratio <= 1.2 ? 'met' : 'not met'),
+    );
+    console.log(
+      `  Goal 5, the feed list with 1,000 posts opens within 1.2x the time of 10: ratio ${feedRatio.toFixed(2)} -> ` +
+        (feedRatio <= 1.2 ? 'met' : 'not met'),
     );
     console.log(
       `  Goal 6, question-5 slider >= 0.95 of the lone slider's fps, < 20 components per move: ` +
@@ -342,7 +461,7 @@ async function main(): Promise<void> {
 }
 
 const guard = setTimeout(() => {
-  console.error('benchmark stopped: it ran longer than 4 minutes');
+  console.error('benchmark stopped: it ran longer than 6 minutes');
   void (running?.stop() ?? Promise.resolve()).finally(() => process.exit(0));
 }, OVERALL_TIMEOUT_MS);
 guard.unref();
