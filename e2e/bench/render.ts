@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { seedPosts } from '../seed.js';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import {
@@ -219,33 +220,6 @@ async function historyFigures(server: RunningServer, count: number) {
   }
 }
 
-/** Posts written straight into the database beside the demo ones, until there are `total`. */
-function seedPosts(server: RunningServer, total: number): void {
-  const db = new Database(join(server.dataDir, 'verindo.sqlite'));
-  db.pragma('busy_timeout = 10000');
-  const have = (db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number }).n;
-  const picture = (db.prepare('SELECT image_url FROM posts LIMIT 1').get() as { image_url: string | null })
-    ?.image_url;
-  const insert = db.prepare(
-    `INSERT INTO posts (id, image_url, created_on_date, title, description, type, is_featured,
-       short_description, video_url) VALUES (?, ?, ?, ?, ?, 'blog', 0, ?, NULL)`,
-  );
-  const start = Date.now() - 400 * 86_400_000;
-  db.transaction(() => {
-    for (let i = have; i < total; i++) {
-      insert.run(
-        randomUUID(),
-        picture ?? null,
-        start + i * 60_000,
-        `Solar notes ${i}`,
-        '<p>Clean power, one roof at a time.</p>',
-        'Clean power, one roof at a time.',
-      );
-    }
-  })();
-  db.close();
-}
-
 /**
  * Opens the full feed (the search screen) from the home tab and answers the milliseconds from the
  * tap to its list drawn, the results the list says it has, and the elements in the page.
@@ -289,7 +263,7 @@ async function openFeedList(page: Page): Promise<{ ms: number; rows: number; dra
 }
 
 async function feedFigures(server: RunningServer, count: number) {
-  seedPosts(server, count);
+  seedPosts(server.dataDir, count);
   const browser = await launchBrowser();
   try {
     const context = await newPhone(browser, server.baseUrl);

@@ -12,6 +12,7 @@ import {
   type TestAccount,
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
+import { seedPosts } from '../seed.js';
 
 /** Impacts of $5 written straight into the database, as if paid over the last days, and their total. */
 function seedImpacts(dataDir: string, uid: string, count: number): void {
@@ -74,6 +75,21 @@ describe('long lists', () => {
     await history.getByText('$650.00').waitFor();
     await screenshot(page, 'impact-history-end');
     await checkScreen(page, 'impact-history-end');
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("the home tab's feed rows draw only the cards in view and reach the oldest post at the row's end", async () => {
+    const oldest = seedPosts(h.server.dataDir, 300);
+    const page = await h.newPage();
+    await openApp(page);
+    const updates = topPage(page).getByRole('region', { name: 'Feed Updates' });
+    await updates.getByRole('article').first().waitFor();
+    expect(await updates.getByRole('article').count()).toBeLessThan(20);
+    await updates.evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+    await updates.getByRole('article', { name: oldest, exact: true }).waitFor();
+    expect(await updates.getByRole('article').count()).toBeLessThan(20);
+    await screenshot(page, 'home-feed-row-end');
+    await checkScreen(page, 'home-feed-row-end');
     expect(h.pageErrors).toEqual([]);
   });
 });

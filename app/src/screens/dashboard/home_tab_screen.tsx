@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -76,17 +76,71 @@ function FeedHeading({ title, onViewAll }: { title: string; onViewAll: () => voi
   );
 }
 
-function FeedRow({
+/** Cards drawn before one is measured, and beyond the visible ones on each side. */
+const FIRST_CARDS = 6;
+const OVERSCAN_CARDS = 3;
+const CARD_GAP = 12;
+const ROW_PADDING = 14;
+
+/**
+ * The cards of a feed row that are in or near view, with spacers holding the place of the rest:
+ * a feed of a thousand posts opens as fast as one of ten. Every card of a row has one width.
+ */
+function useRowWindow(count: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const step = useRef(0);
+  const [range, setRange] = useState({ start: 0, end: FIRST_CARDS });
+  const update = useCallback(() => {
+    const row = ref.current;
+    if (!row) return;
+    if (step.current === 0) {
+      const width = row.querySelector('[data-card] > *')?.getBoundingClientRect().width ?? 0;
+      // A document without layout (a test's) has nothing to measure: every card is drawn.
+      if (width <= 0) return setRange((r) => (r.end === Infinity ? r : { start: 0, end: Infinity }));
+      step.current = width + CARD_GAP;
+    }
+    const start = Math.max(0, Math.floor((row.scrollLeft - ROW_PADDING) / step.current) - OVERSCAN_CARDS);
+    const end = Math.ceil((row.scrollLeft + row.clientWidth) / step.current) + OVERSCAN_CARDS;
+    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+  }, []);
+  useLayoutEffect(update, [update, count]);
+  useEffect(() => {
+    // Zoom and rotation change the cards' width.
+    const resized = () => {
+      step.current = 0;
+      update();
+    };
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, [update]);
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const spacer = (cards: number) => (cards > 0 && step.current > 0 ? cards * step.current - CARD_GAP : 0);
+  return { ref, onScroll: update, start, end, before: spacer(start), after: spacer(count - end) };
+}
+
+const postKey = (post: Post) => String(post.id);
+
+function Spacer({ width }: { width: number }) {
+  return width > 0 ? <Box aria-hidden sx={{ flex: `0 0 ${width}px`, scrollSnapAlign: 'none' }} /> : null;
+}
+
+function FeedRow<T>({
   label,
   height,
   loading,
-  children,
+  items,
+  getKey,
+  renderItem,
 }: {
   label: string;
   height: number;
   loading: boolean;
-  children: ReactNode;
+  items: readonly T[];
+  getKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
 }) {
+  const row = useRowWindow(items.length);
   if (loading) {
     return (
       <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -96,26 +150,34 @@ function FeedRow({
   }
   return (
     <Box
+      ref={row.ref}
+      onScroll={row.onScroll}
       component="section"
       aria-label={label}
       sx={{
         height,
         [NARROW]: { height: 'auto' },
         display: 'flex',
-        gap: '12px',
-        px: '14px',
+        gap: `${CARD_GAP}px`,
+        px: `${ROW_PADDING}px`,
         py: '8px',
         boxSizing: 'border-box',
-        scrollPaddingInline: '14px',
+        scrollPaddingInline: `${ROW_PADDING}px`,
         overflowX: 'auto',
         overflowY: 'hidden',
         overscrollBehaviorX: 'contain',
         scrollSnapType: 'x proximity',
         scrollbarWidth: 'none',
-        '& > *': { scrollSnapAlign: 'start' },
+        '& > [data-card] > *': { scrollSnapAlign: 'start' },
       }}
     >
-      {children}
+      <Spacer width={row.before} />
+      {items.slice(row.start, row.end).map((item) => (
+        <Box key={getKey(item)} data-card sx={{ display: 'contents' }}>
+          {renderItem(item)}
+        </Box>
+      ))}
+      <Spacer width={row.after} />
     </Box>
   );
 }
@@ -286,10 +348,14 @@ export function HomeTabScreen() {
         </Box>
 
         <FeedHeading title=" Official Feeds" onViewAll={() => void openSearch(true)} />
-        <FeedRow label="Official Feeds" height={u.sh * 0.36} loading={loading}>
-          {featured.map((p) => (
+        <FeedRow
+          label="Official Feeds"
+          height={u.sh * 0.36}
+          loading={loading}
+          items={featured}
+          getKey={postKey}
+          renderItem={(p) => (
             <HomeTabItem
-              key={p.id}
               {...p}
               heading={p.shortDescription}
               borderColor="#B8C0EB"
@@ -297,15 +363,19 @@ export function HomeTabScreen() {
               imageHeight={u.h(700)}
               widthDivisor={1.85}
             />
-          ))}
-        </FeedRow>
+          )}
+        />
         {!loading && featured.length === 0 && <Box sx={{ height: 20 }} />}
 
         <FeedHeading title=" Feed Updates" onViewAll={() => void openSearch(false)} />
-        <FeedRow label="Feed Updates" height={u.sh * 0.18} loading={loading}>
-          {regular.map((p) => (
+        <FeedRow
+          label="Feed Updates"
+          height={u.sh * 0.18}
+          loading={loading}
+          items={regular}
+          getKey={postKey}
+          renderItem={(p) => (
             <HomeTabItem
-              key={p.id}
               {...p}
               variant="feedsUpdate"
               heading={p.description}
@@ -314,8 +384,8 @@ export function HomeTabScreen() {
               imageHeight={u.sh * 0.128}
               widthDivisor={1.35}
             />
-          ))}
-        </FeedRow>
+          )}
+        />
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -166,6 +166,14 @@ function appBarOf(tab: number, signedIn: boolean, titleSize: number): TabBar {
       };
   }
 }
+
+/**
+ * One tab's screen. The dashboard draws again on every navigation (it follows whether it is on
+ * top); a tab's screen draws again only when what it reads changes.
+ */
+const TabBody = memo(function TabBody({ build }: { build: () => ReactNode }) {
+  return build();
+});
 
 const TAB_SCREENS: readonly (() => ReactNode)[] = [
   () => <ImpactTabScreen />,
@@ -355,7 +363,7 @@ export function MainDashboardScreen({ initialIndex = TAB_HOME }: { initialIndex?
                 overflow: 'hidden',
               }}
             >
-              {visited.has(i) && build()}
+              {visited.has(i) && <TabBody build={build} />}
             </Box>
           );
         })}
