@@ -293,12 +293,22 @@ describe('accounts', () => {
     await change.getByLabel('Confirm Password', { exact: true }).fill(fresh);
     await screenshot(page, 'accounts-change-password');
     await checkScreen(page, 'accounts-change-password');
+    // The page's clock moves only when told from here on, so a slow machine cannot let the success
+    // screen's three seconds pass unseen: it is stepped until that screen is up, then held still
+    // so the screenshot lands between the check mark's start (2 s) and the leave (3 s).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await change.getByRole('button', { name: 'Reset Password' }).click();
 
     const success = topPage(page, '/Change-Passord-Successfully-screen');
-    await success.getByText('CHANGED PASSWORD').waitFor();
-    // Held still so the screenshot lands between the check mark's start (2 s) and the leave (3 s).
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(20);
+          return success.getByText('CHANGED PASSWORD').isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await page.clock.runFor(2500);
     await expect(success.getByTestId('check-mark').getAttribute('data-drawing')).resolves.toBe('true');
     await screenshot(page, 'accounts-password-changed');
