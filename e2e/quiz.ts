@@ -111,10 +111,15 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await login.getByRole('button', { name: 'LOGIN' }).click();
 }
 
-/** From Home as a guest: the Profile tab's prompt, then the login screen. */
+/**
+ * From Home as a guest: the Profile tab's prompt, then the login screen; done once the dashboard
+ * offers the drawer, which only a signed-in user's does.
+ */
 export async function signInFromProfile(page: Page, email: string, password: string): Promise<void> {
   await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await topPage(page).getByRole('button', { name: 'Login Now' }).click();
   await logIn(page, email, password);
-  await tabs(page).waitFor();
+  await topPage(page, '/main-dashboard-screen')
+    .getByRole('button', { name: 'Open navigation menu' })
+    .waitFor();
 }

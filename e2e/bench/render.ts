@@ -19,6 +19,7 @@ import { dirname, extname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { seedPosts } from '../seed.js';
+import { signInFromProfile } from '../quiz.js';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import {
@@ -138,14 +139,7 @@ function seedImpacts(server: RunningServer, uid: string, count: number): void {
 
 async function signIn(page: Page, account: TestAccount): Promise<void> {
   await openApp(page);
-  const tabs = topPage(page).getByRole('navigation', { name: 'Tabs' });
-  await tabs.getByRole('button', { name: 'Profile', exact: true }).click();
-  await topPage(page).getByRole('button', { name: 'Login Now' }).click();
-  const login = topPage(page, '/login-screen');
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
-  await login.getByLabel('Password', { exact: true }).fill(account.password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen').waitFor();
+  await signInFromProfile(page, account.email, account.password);
 }
 
 /**

@@ -12,23 +12,14 @@ import {
   type TestAccount,
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
+import { signInFromProfile } from '../quiz.js';
 
 const currentTab = (page: Page) =>
   dashboard(page).getByRole('navigation', { name: 'Tabs' }).locator('[aria-current="page"]');
 const unreadMarker = (page: Page) => tab(page, 'Notifications').getByTestId('unread-marker');
 
-async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
-  await tab(page, 'Profile').click();
-  await dashboard(page).getByRole('button', { name: 'Login Now' }).click();
-  const login = topPage(page, '/login-screen');
-  await login.waitFor();
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
-  await login.getByLabel('Password', { exact: true }).fill(account.password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen')
-    .getByRole('button', { name: 'Open navigation menu' })
-    .waitFor();
-}
+const signInThroughTheApp = (page: Page, account: TestAccount) =>
+  signInFromProfile(page, account.email, account.password);
 
 async function readTime(baseUrl: string, account: TestAccount): Promise<unknown> {
   const res = await fetch(`${baseUrl}/cloud/v1/documents/users/${account.uid}`, {

@@ -16,6 +16,7 @@ import {
   type TestAccount,
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
+import { signInFromProfile } from '../quiz.js';
 
 const tabs = (page: Page) => topPage(page).getByRole('navigation', { name: 'Tabs' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^One Time Impact/ });
@@ -38,13 +39,7 @@ async function openSheet(page: Page, pay: Locator): Promise<void> {
 
 async function signIn(page: Page, account: TestAccount): Promise<void> {
   await openApp(page);
-  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
-  await topPage(page).getByRole('button', { name: 'Login Now' }).click();
-  const login = topPage(page, '/login-screen');
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
-  await login.getByLabel('Password', { exact: true }).fill(account.password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen').waitFor();
+  await signInFromProfile(page, account.email, account.password);
 }
 
 const IMPACT_ADD = '**/verindo/api/v1/impact/add';

@@ -12,6 +12,7 @@ import {
   type TestAccount,
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
+import { signInFromProfile } from '../quiz.js';
 import { seedPosts } from '../seed.js';
 
 /** Impacts of $5 written straight into the database, as if paid over the last days, and their total. */
@@ -36,14 +37,7 @@ function seedImpacts(dataDir: string, uid: string, count: number): void {
 
 async function signIn(page: Page, account: TestAccount): Promise<void> {
   await openApp(page);
-  const tabs = topPage(page).getByRole('navigation', { name: 'Tabs' });
-  await tabs.getByRole('button', { name: 'Profile', exact: true }).click();
-  await topPage(page).getByRole('button', { name: 'Login Now' }).click();
-  const login = topPage(page, '/login-screen');
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
-  await login.getByLabel('Password', { exact: true }).fill(account.password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen').waitFor();
+  await signInFromProfile(page, account.email, account.password);
 }
 
 describe('long lists', () => {

@@ -15,6 +15,7 @@ import {
   type TestAccount,
 } from '../harness.js';
 import { checkScreen } from '../a11y.js';
+import { signInFromProfile } from '../quiz.js';
 
 /** The Profile tab's body inside the dashboard on top (the other tabs stay mounted, hidden). */
 const profileTab = (page: Page) => dashboard(page).locator('[data-tab="4"]');
@@ -22,18 +23,8 @@ const editScreen = (page: Page) => topPage(page, '/edit-profile-screen');
 const photoOf = (scope: ReturnType<typeof topPage>) =>
   scope.getByTestId('profile-photo').getByRole('img').first();
 
-async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
-  await tab(page, 'Profile').click();
-  await dashboard(page).getByRole('button', { name: 'Login Now' }).click();
-  const login = topPage(page, '/login-screen');
-  await login.waitFor();
-  await login.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
-  await login.getByLabel('Password', { exact: true }).fill(account.password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
-  await topPage(page, '/main-dashboard-screen')
-    .getByRole('button', { name: 'Open navigation menu' })
-    .waitFor();
-}
+const signInThroughTheApp = (page: Page, account: TestAccount) =>
+  signInFromProfile(page, account.email, account.password);
 
 describe('the profile', () => {
   const h = useHarness();

@@ -9,9 +9,9 @@ import { log } from '../utils/logger';
  * were first seen in; `searchPosts` holds them all. Every list is newest first.
  */
 export class PostProvider extends ChangeNotifier {
-  private featuredPosts: Post[] = [];
-  private regularPosts: Post[] = [];
-  private searchPosts: Post[] = [];
+  private readonly featuredPosts = new PostList();
+  private readonly regularPosts = new PostList();
+  private readonly searchPosts = new PostList();
 
   private savedOnly = false;
   /** Each listed post's document data as last merged: a result hands unchanged documents over as they were. */
@@ -24,17 +24,17 @@ export class PostProvider extends ChangeNotifier {
 
   /** The posts that are not featured, newest first (a copy). */
   get getpost(): Post[] {
-    return [...this.regularPosts];
+    return [...this.regularPosts.items];
   }
 
   /** The featured posts, newest first (a copy). */
   get getpostFeaturedPost(): Post[] {
-    return [...this.featuredPosts];
+    return [...this.featuredPosts.items];
   }
 
   /** Every post, newest first (a copy). */
   get getSearchData(): Post[] {
-    return [...this.searchPosts];
+    return [...this.searchPosts.items];
   }
 
   /**
@@ -87,20 +87,35 @@ export class PostProvider extends ChangeNotifier {
     }
     const known = this.seen.has(id);
     this.seen.set(id, data);
-    const replaced = known && (replaceById(this.featuredPosts, held) || replaceById(this.regularPosts, held));
+    const replaced = known && (this.featuredPosts.replace(held) || this.regularPosts.replace(held));
     if (replaced) {
-      replaceById(this.searchPosts, copy);
+      this.searchPosts.replace(copy);
       return;
     }
-    if (held.isFeatured) this.featuredPosts.unshift(held);
-    else this.regularPosts.unshift(held);
-    this.searchPosts.unshift(copy);
+    if (held.isFeatured) this.featuredPosts.putFirst(held);
+    else this.regularPosts.putFirst(held);
+    this.searchPosts.putFirst(copy);
   }
 }
 
-function replaceById(list: Post[], post: Post): boolean {
-  const i = list.findIndex((p) => p.id === post.id);
-  if (i < 0) return false;
-  list[i] = post;
-  return true;
+/**
+ * A newest-first list of posts that finds one by its id at once: posts only ever go in front, so
+ * each keeps its place counted from the end.
+ */
+class PostList {
+  readonly items: Post[] = [];
+  private readonly fromEnd = new Map<string | null, number>();
+
+  putFirst(post: Post): void {
+    this.fromEnd.set(post.id, this.items.length);
+    this.items.unshift(post);
+  }
+
+  /** Puts `post` where the post with its id is; false when there is none. */
+  replace(post: Post): boolean {
+    const place = this.fromEnd.get(post.id);
+    if (place === undefined) return false;
+    this.items[this.items.length - 1 - place] = post;
+    return true;
+  }
 }
