@@ -300,22 +300,28 @@ export const dashboardTab = (page: Page, label: string) =>
 /**
  * Opens the app with Playwright's clock in place, waits for the splash, and moves the clock past its
  * four seconds instead of waiting for them. Resolves once the page above the splash is on top.
+ * With `realClock` (a benchmark's: every timer of the page then costs what it costs on a phone),
+ * the page keeps its own clock and the splash's four seconds are waited out.
  */
 export async function openApp(
   page: Page,
-  options: { path?: string; passSplash?: boolean } = {},
+  options: { path?: string; passSplash?: boolean; realClock?: boolean } = {},
 ): Promise<void> {
   // The clock must be installed before the app's scripts run, or the splash timer uses the real one.
-  await page.clock.install();
+  if (!options.realClock) await page.clock.install();
   await page.goto(options.path ?? '/');
   await topPage(page, '/splash-Screen').waitFor();
   if (options.passSplash === false) return;
-  await passSplash(page);
+  if (options.realClock) await abovePage(page).waitFor({ timeout: 15_000 });
+  else await passSplash(page);
 }
+
+const abovePage = (page: Page) =>
+  page.locator('.vnav-page[data-top="true"]:not([data-route="/splash-Screen"])');
 
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(4000);
-  await page.locator('.vnav-page[data-top="true"]:not([data-route="/splash-Screen"])').waitFor();
+  await abovePage(page).waitFor();
 }
 
 const screenshotDir = join(repoRoot, 'e2e', 'screenshots');

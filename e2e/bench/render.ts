@@ -4,12 +4,13 @@
 // The built app against the real server (loopback, a fresh data folder), in Chromium on a phone
 // with its CPU slowed four times (DevTools' CPU throttling):
 // - the impact history opened with 1,000 impacts against the same with 10: the time from the tap
-//   in the drawer to the list drawn (median of several opens), and the page's element count;
+//   in the drawer to the list drawn (median of several opens, the two in turn), and the page's element count;
 // - the feed's full list (the search screen, every post) opened with 1,000 posts against 10, the
 //   same way, from the home tab's "View All Official Feeds";
 // - the question-5 slider dragged for a few seconds (one pointer move per frame) against one MUI
-//   slider alone on a page built here: frames per second, and the components React rendered per
-//   move (counted at each commit through React's developer-tools hook, as its profiler does).
+//   slider alone on a page built here, the two in turn three times: frames per second, and the
+//   components React rendered per move (counted at each commit through React's developer-tools
+//   hook, as its profiler does).
 //
 // Bounded: every wait has a timeout and the whole run stops after six minutes.
 import Database from 'better-sqlite3';
@@ -42,6 +43,8 @@ const OPENS = 5;
 const CPU_SLOWDOWN = 4;
 const OVERALL_TIMEOUT_MS = 6 * 60_000;
 const DRAG_MS = 3000;
+/** Drags of each slider, taken in turn. */
+const DRAG_ROUNDS = 3;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 // Installed before the page's scripts: React reports every commit to this hook, and the
@@ -138,7 +141,7 @@ function seedImpacts(server: RunningServer, uid: string, count: number): void {
 }
 
 async function signIn(page: Page, account: TestAccount): Promise<void> {
-  await openApp(page);
+  await openApp(page, { realClock: true });
   await signInFromProfile(page, account.email, account.password);
 }
 
@@ -184,7 +187,8 @@ async function openHistory(page: Page): Promise<{ ms: number; rows: number; node
   return result;
 }
 
-async function historyFigures(server: RunningServer, count: number) {
+/** A signed-in phone whose user has `count` impacts, its history opened once the newest are in. */
+async function openHistoryPhone(server: RunningServer, count: number) {
   const account = await createVerifiedAccount(server.baseUrl, { name: 'Alex Rivera' });
   seedImpacts(server, account.uid, count);
   const browser = await launchBrowser();
@@ -201,16 +205,32 @@ async function historyFigures(server: RunningServer, count: number) {
       await page.waitForTimeout(500);
       warm = await openHistory(page);
     }
-    const times: number[] = [];
-    let nodes = 0;
-    for (let i = 0; i < OPENS; i++) {
-      const open = await openHistory(page);
-      times.push(open.ms);
-      nodes = open.nodes;
-    }
-    return { ms: median(times), rows: warm.rows, nodes };
-  } finally {
+    return { page, rows: warm.rows, close: () => browser.close() };
+  } catch (error) {
     await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * The history of every size in SIZES, opened OPENS times each, the sizes in turn so that a change
+ * in the machine's load falls on all: the median time, the rows listed and the page's elements.
+ */
+async function historyFigures(server: RunningServer) {
+  const phones: Awaited<ReturnType<typeof openHistoryPhone>>[] = [];
+  try {
+    for (const count of SIZES) phones.push(await openHistoryPhone(server, count));
+    const seen = phones.map((phone) => ({ phone, times: [] as number[], nodes: 0 }));
+    for (let i = 0; i < OPENS; i++) {
+      for (const each of seen) {
+        const open = await openHistory(each.phone.page);
+        each.times.push(open.ms);
+        each.nodes = open.nodes;
+      }
+    }
+    return seen.map((each) => ({ ms: median(each.times), rows: each.phone.rows, nodes: each.nodes }));
+  } finally {
+    for (const phone of phones) await phone.close();
   }
 }
 
@@ -262,7 +282,7 @@ async function feedFigures(server: RunningServer, count: number) {
   try {
     const context = await newPhone(browser, server.baseUrl);
     const page = await context.newPage();
-    await openApp(page);
+    await openApp(page, { realClock: true });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // The list is a copy of the feed taken at its opening: until the feed is in, it shows fewer.
@@ -288,9 +308,21 @@ async function feedFigures(server: RunningServer, count: number) {
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
+interface Drag {
+  fps: number;
+  perMove: number;
+}
+
+/** A page ready to have its slider dragged, as often as asked, until it is closed. */
+interface SliderPage {
+  drag(): Promise<Drag>;
+  close(): Promise<void>;
+}
+
 /** The reference page, built from bench/slider_page and served to the browser from memory. */
-async function sliderAlone(): Promise<{ fps: number; perMove: number }> {
+async function openSliderAlone(): Promise<SliderPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'verindo-slider-'));
+  const cleanUp = () => rmSync(outDir, { recursive: true, force: true });
   try {
     await build({
       root: join(benchDir, 'slider_page'),
@@ -299,45 +331,51 @@ async function sliderAlone(): Promise<{ fps: number; perMove: number }> {
       configFile: false,
       build: { outDir, emptyOutDir: true },
     });
-    const browser = await launchBrowser();
-    try {
-      const context = await newPhone(browser, 'http://slider.bench.invalid');
-      // Nothing leaves the machine: every request of this page is answered from the build.
-      await context.route('**/*', async (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const file = join(outDir, path === '/' ? 'index.html' : path);
-        try {
-          await route.fulfill({
-            body: readFileSync(file),
-            contentType: types[extname(file)] ?? 'application/octet-stream',
-          });
-        } catch {
-          await route.fulfill({ status: 404, body: '' });
-        }
-      });
-      await context.addInitScript(RENDER_COUNTER);
-      const page = await context.newPage();
-      await page.goto('http://slider.bench.invalid/');
-      await page.locator('input[aria-label="Streaming share"]').waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      return (await page.evaluate(`${DRAG}(${DRAG_MS})`)) as { fps: number; perMove: number };
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+  const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    cleanUp();
+  };
+  try {
+    const context = await newPhone(browser, 'http://slider.bench.invalid');
+    // Nothing leaves the machine: every request of this page is answered from the build.
+    await context.route('**/*', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = join(outDir, path === '/' ? 'index.html' : path);
+      try {
+        await route.fulfill({
+          body: readFileSync(file),
+          contentType: types[extname(file)] ?? 'application/octet-stream',
+        });
+      } catch {
+        await route.fulfill({ status: 404, body: '' });
+      }
+    });
+    await context.addInitScript(RENDER_COUNTER);
+    const page = await context.newPage();
+    await page.goto('http://slider.bench.invalid/');
+    await page.locator('input[aria-label="Streaming share"]').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return { drag: () => page.evaluate(`${DRAG}(${DRAG_MS})`) as Promise<Drag>, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
 /** Question 5 of the quiz as a guest reaches it, its first card chosen, its slider dragged. */
-async function sliderInQuiz(server: RunningServer): Promise<{ fps: number; perMove: number }> {
+async function openSliderInQuiz(server: RunningServer): Promise<SliderPage> {
   const browser = await launchBrowser();
   try {
     const context = await newPhone(browser, server.baseUrl);
     await context.addInitScript(RENDER_COUNTER);
     const page = await context.newPage();
-    await openApp(page);
+    await openApp(page, { realClock: true });
     await topPage(page)
       .getByRole('navigation', { name: 'Tabs' })
       .getByRole('button', { name: 'Calculate', exact: true })
@@ -364,9 +402,39 @@ async function sliderInQuiz(server: RunningServer): Promise<{ fps: number; perMo
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return (await page.evaluate(`${DRAG}(${DRAG_MS})`)) as { fps: number; perMove: number };
-  } finally {
+    return {
+      drag: () => page.evaluate(`${DRAG}(${DRAG_MS})`) as Promise<Drag>,
+      close: () => browser.close(),
+    };
+  } catch (error) {
     await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * Drags the lone slider and the quiz's in turn, DRAG_ROUNDS times each, so that a change in the
+ * machine's load falls on both: answers the median of each and the median of the rounds' ratios.
+ */
+async function sliderFigures(server: RunningServer) {
+  const alone = await openSliderAlone();
+  try {
+    const quiz = await openSliderInQuiz(server);
+    try {
+      const rounds: { alone: Drag; quiz: Drag }[] = [];
+      for (let i = 0; i < DRAG_ROUNDS; i++)
+        rounds.push({ alone: await alone.drag(), quiz: await quiz.drag() });
+      const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+      return {
+        alone: { fps: of((r) => r.alone.fps), perMove: of((r) => r.alone.perMove) },
+        quiz: { fps: of((r) => r.quiz.fps), perMove: of((r) => r.quiz.perMove) },
+        ratio: of((r) => r.quiz.fps / r.alone.fps),
+      };
+    } finally {
+      await quiz.close();
+    }
+  } finally {
+    await alone.close();
   }
 }
 
@@ -379,10 +447,9 @@ async function main(): Promise<void> {
   running = server;
   try {
     console.log(`App rendering benchmark (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${OPENS} opens each)`);
-    const figures = [];
-    for (const count of SIZES) {
-      const f = await historyFigures(server, count);
-      figures.push(f);
+    const figures = await historyFigures(server);
+    for (const [n, f] of figures.entries()) {
+      const count = SIZES[n] ?? 0;
       console.log(
         `  impact history, ${String(count).padStart(5)} impacts: opens in ${f.ms.toFixed(0)} ms ` +
           `(${f.rows} listed, ${f.nodes} elements in the page)`,
@@ -397,8 +464,7 @@ async function main(): Promise<void> {
           `(${f.rows} listed, ${f.drawn} drawn, ${f.nodes} elements in the page, the home tab beneath included)`,
       );
     }
-    const alone = await sliderAlone();
-    const quiz = await sliderInQuiz(server);
+    const { alone, quiz, ratio: fpsRatio } = await sliderFigures(server);
     console.log(
       `  question-5 slider: ${quiz.fps.toFixed(1)} fps, ${quiz.perMove.toFixed(1)} components per move` +
         `  | one MUI slider alone: ${alone.fps.toFixed(1)} fps, ${alone.perMove.toFixed(1)} components per move`,
@@ -408,7 +474,6 @@ async function main(): Promise<void> {
     const ratio = many && few ? many.ms / few.ms : NaN;
     const [fewPosts, manyPosts] = feeds;
     const feedRatio = manyPosts && fewPosts ? manyPosts.ms / fewPosts.ms : NaN;
-    const fpsRatio = quiz.fps / alone.fps;
     console.log('\nSummary');
     console.log(
       `  Goal 5, 1,000 impacts open within 1.2x the time of 10: ratio ${ratio.toFixed(2)} -> ` +
