@@ -8,7 +8,8 @@
 // - Live delivery: CLIENTS WebSocket clients subscribe to one user's impacts; for each of WRITES
 //   "impact/add" calls the time from sending the write to its change arriving at every client,
 //   against a raw `ws` server broadcasting the same message to the same number of clients on a
-//   POST; and the server's resident memory per 1,000 clients beside the raw server's.
+//   POST; and the server's resident memory per 1,000 clients beside the raw server's. Each live
+//   run gets a fresh server process, as the raw broadcast does.
 //
 // Every server (ours on SQLite, ours on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL is set,
 // the references) runs as its own process on a loopback port with a fresh data folder, and the
@@ -34,6 +35,7 @@ const LIVE_CLIENTS = (process.env.BENCH_CLIENTS ?? '1000,5000')
   .map((part) => Number(part.trim()))
   .filter((n) => Number.isInteger(n) && n > 0);
 const WRITES = envInt('BENCH_WRITES', 30);
+const LIVE_WARM_UP_WRITES = 20;
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 50);
 const THREADS = envInt('BENCH_LOAD_THREADS', 2);
 const DURATION_S = envInt('BENCH_DURATION_SECONDS', 5);
@@ -543,6 +545,9 @@ async function liveRun(options: {
 
 async function ourLive(server: OurServer, clients: number): Promise<{ result: LiveResult; message: string }> {
   const user = await makeUser(server.port);
+  // Warmed up as the REST loads are: a fresh process's first writes start its writer and compile
+  // its code, which no later write pays.
+  for (let i = 0; i < LIVE_WARM_UP_WRITES; i++) await addImpact(server.port, user);
   let sample = '';
   const result = await liveRun({
     url: `ws://${HOST}:${server.port}/cloud/v1/live`,
@@ -693,7 +698,16 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
 
     const live: Figures['live'] = [];
     for (const clients of LIVE_CLIENTS) {
-      const ours = await ourLive(server, clients);
+      // A fresh process, as the raw server is: what the loads above left in the heap (and its
+      // collection) is not part of a live figure, and its memory is measured from a clean start.
+      const liveServer = await startOurs(database);
+      let ours: Awaited<ReturnType<typeof ourLive>>;
+      try {
+        await stockPurchases(liveServer);
+        ours = await ourLive(liveServer, clients);
+      } finally {
+        await stopOurs(liveServer);
+      }
       const raw = await rawLive(clients, ours.message || addAnswer.body);
       log(`live, ${String(clients).padStart(5)} clients    ${liveText(ours.result)}`);
       log(`  raw ws broadcast     ${liveText(raw)}`);
