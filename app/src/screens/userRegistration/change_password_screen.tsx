@@ -41,7 +41,7 @@ export function ChangePasswordScreen() {
       confirm: validateConfirmPassword(v.confirm, v.new),
     }),
   });
-  const { old: oldPassword, new: newPassword, confirm } = form.values;
+  const { old: oldPassword, confirm } = form.values;
   const { busy, setBusy } = form;
 
   const onReset = async (event?: FormEvent) => {
@@ -94,33 +94,22 @@ export function ChangePasswordScreen() {
           name="oldPassword"
           hint="Enter Old Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="current-password"
-          value={oldPassword}
-          onChange={form.edit('old')}
-          secret={form.secret('old')}
+          {...form.password('old')}
         />
         <AuthTextField
           name="newPassword"
           hint="Enter New Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="new-password"
-          value={newPassword}
-          onChange={form.edit('new')}
-          error={form.error('new')}
-          secret={form.secret('new')}
+          {...form.password('new')}
         />
         <AuthTextField
           name="confirmPassword"
           hint="Confirm Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="new-password"
-          value={confirm}
-          onChange={form.edit('confirm')}
-          error={form.error('confirm')}
-          secret={form.secret('confirm')}
+          {...form.password('confirm')}
         />
         <Box sx={{ mt: '8px' }}>
           <GradientButton type="submit" height={50} fontSize={sp(40)}>

@@ -132,11 +132,8 @@ export function LoginScreen() {
           name="password"
           hint="Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="current-password"
-          value={password}
-          onChange={form.edit('password')}
-          secret={form.secret('password')}
+          {...form.password('password')}
         />
         <Box
           sx={{

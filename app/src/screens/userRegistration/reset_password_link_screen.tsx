@@ -151,23 +151,15 @@ export function ResetPasswordLinkScreen({ code }: { code: string }) {
               name="password"
               hint="New password"
               icon={<Lock />}
-              kind="password"
               autoComplete="new-password"
-              value={form.values.password}
-              onChange={form.edit('password')}
-              error={form.error('password')}
-              secret={form.secret('password')}
+              {...form.password('password')}
             />
             <AuthTextField
               name="confirm"
               hint="New password again"
               icon={<Lock />}
-              kind="password"
               autoComplete="new-password"
-              value={form.values.confirm}
-              onChange={form.edit('confirm')}
-              error={form.error('confirm')}
-              secret={form.secret('confirm')}
+              {...form.password('confirm')}
             />
             {refusal && (
               <Typography

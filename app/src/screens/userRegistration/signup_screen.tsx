@@ -125,23 +125,15 @@ export function SignupScreen() {
           name="password"
           hint="Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="new-password"
-          value={password}
-          onChange={form.edit('password')}
-          error={form.error('password')}
-          secret={form.secret('password')}
+          {...form.password('password')}
         />
         <AuthTextField
           name="confirm"
           hint="Confirm Password"
           icon={<Lock />}
-          kind="password"
           autoComplete="new-password"
-          value={form.values.confirm}
-          onChange={form.edit('confirm')}
-          error={form.error('confirm')}
-          secret={form.secret('confirm')}
+          {...form.password('confirm')}
         />
         <Box sx={{ mt: '10px' }}>
           <GradientButton type="submit" height={50} fontSize={sp(40)}>

@@ -5,14 +5,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
 import { authColors, authFonts } from './colors';
-
-export interface SecretToggle {
-  /** Whether the characters are shown. */
-  shown: boolean;
-  onToggle: () => void;
-  /** Which eye the button shows while the characters are shown (the screens differ here). */
-  eyeWhileShown: 'open' | 'crossed';
-}
+import type { SecretToggle } from './use_account_form';
 
 export interface AuthTextFieldProps {
   name: string;

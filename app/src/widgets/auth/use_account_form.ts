@@ -39,6 +39,12 @@ export function useAccountForm<K extends string>(options: {
       checks.touch(field);
     };
 
+  const secret = (field: K): SecretToggle => ({
+    shown: shown[field] ?? false,
+    onToggle: () => setShown((s) => ({ ...s, [field]: !s[field] })),
+    eyeWhileShown: options.eyeWhileShown ?? 'open',
+  });
+
   return {
     values,
     busy,
@@ -54,10 +60,14 @@ export function useAccountForm<K extends string>(options: {
       return checks.submit(all);
     },
     /** The show/hide control of a password field. */
-    secret: (field: K): SecretToggle => ({
-      shown: shown[field] ?? false,
-      onToggle: () => setShown((s) => ({ ...s, [field]: !s[field] })),
-      eyeWhileShown: options.eyeWhileShown ?? 'open',
+    secret,
+    /** What a password input of `field` takes from the form: its text, typing, message and eye. */
+    password: (field: K) => ({
+      kind: 'password' as const,
+      value: values[field],
+      onChange: edit(field),
+      error: checks.shown(field, messageOf(field)),
+      secret: secret(field),
     }),
   };
 }
