@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { seedPosts } from '../seed.js';
 import { signInFromProfile } from '../quiz.js';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   buildAppIfStale,
   buildServerIfStale,
@@ -146,27 +146,28 @@ async function signIn(page: Page, account: TestAccount): Promise<void> {
 }
 
 /**
- * Opens the history from the drawer and answers the milliseconds from the tap to the list drawn
- * (its first row in the page, then two frames), the rows the list says it has, and the elements.
+ * Taps `button` in the page and answers the milliseconds from the tap to the list of `route`
+ * drawn (its first row in the page, then two frames), the rows the list says it has, the rows
+ * drawn, and the elements in the page.
  */
-async function openHistory(page: Page): Promise<{ ms: number; rows: number; nodes: number }> {
-  await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
-  const item = topPage(page).getByRole('button', { name: 'Impact history' });
-  await item.waitFor();
-  await item.evaluate((button) => {
-    (window as unknown as { __benchButton: Element }).__benchButton = button;
+async function timeOpen(
+  button: Locator,
+  route: string,
+): Promise<{ ms: number; rows: number; drawn: number; nodes: number }> {
+  await button.evaluate((b) => {
+    (window as unknown as { __benchButton: Element }).__benchButton = b;
   });
   // Written as text: the page runs it as it is (the bundler's helpers do not exist there).
-  const result = (await page.evaluate(
+  return (await button.page().evaluate(
     `(async (button) => {
       const t0 = performance.now();
       button.click();
-      const selector = '.vnav-page[data-top="true"][data-route="/impact-history-screen"] li';
+      const selector = '.vnav-page[data-top="true"][data-route="${route}"] li';
       const deadline = t0 + 60000;
       await new Promise((resolve, reject) => {
         const check = () => {
           if (document.querySelector(selector)) resolve();
-          else if (performance.now() > deadline) reject(new Error('the history did not open'));
+          else if (performance.now() > deadline) reject(new Error('${route} did not open'));
           else requestAnimationFrame(check);
         };
         check();
@@ -177,10 +178,21 @@ async function openHistory(page: Page): Promise<{ ms: number; rows: number; node
       return {
         ms,
         rows: Number(first?.getAttribute('aria-setsize') ?? document.querySelectorAll(selector).length),
+        drawn: document.querySelectorAll(selector).length,
         nodes: document.getElementsByTagName('*').length,
       };
     })(window.__benchButton)`,
-  )) as { ms: number; rows: number; nodes: number };
+  )) as { ms: number; rows: number; drawn: number; nodes: number };
+}
+
+/**
+ * Opens the history from the drawer, timed as `timeOpen` does, and goes back to the dashboard.
+ */
+async function openHistory(page: Page): Promise<{ ms: number; rows: number; nodes: number }> {
+  await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const item = topPage(page).getByRole('button', { name: 'Impact history' });
+  await item.waitFor();
+  const result = await timeOpen(item, '/impact-history-screen');
   // Back to the dashboard for the next open.
   await topPage(page, '/impact-history-screen').getByRole('button', { name: 'Back' }).click();
   await topPage(page, '/main-dashboard-screen').waitFor();
@@ -235,42 +247,15 @@ async function historyFigures(server: RunningServer) {
 }
 
 /**
- * Opens the full feed (the search screen) from the home tab and answers the milliseconds from the
- * tap to its list drawn, the results the list says it has, and the elements in the page.
+ * Opens the full feed (the search screen) from the home tab's "View All", timed as `timeOpen` does,
+ * and goes back.
  */
 async function openFeedList(page: Page): Promise<{ ms: number; rows: number; drawn: number; nodes: number }> {
   const button = topPage(page, '/main-dashboard-screen').getByRole('button', {
     name: 'View All Official Feeds',
   });
   await button.waitFor();
-  await button.evaluate((b) => {
-    (window as unknown as { __benchButton: Element }).__benchButton = b;
-  });
-  const result = (await page.evaluate(
-    `(async (button) => {
-      const t0 = performance.now();
-      button.click();
-      const selector = '.vnav-page[data-top="true"][data-route="/search-screen"] li';
-      const deadline = t0 + 60000;
-      await new Promise((resolve, reject) => {
-        const check = () => {
-          if (document.querySelector(selector)) resolve();
-          else if (performance.now() > deadline) reject(new Error('the feed list did not open'));
-          else requestAnimationFrame(check);
-        };
-        check();
-      });
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const ms = performance.now() - t0;
-      const first = document.querySelector(selector);
-      return {
-        ms,
-        rows: Number(first?.getAttribute('aria-setsize') ?? document.querySelectorAll(selector).length),
-        drawn: document.querySelectorAll(selector).length,
-        nodes: document.getElementsByTagName('*').length,
-      };
-    })(window.__benchButton)`,
-  )) as { ms: number; rows: number; drawn: number; nodes: number };
+  const result = await timeOpen(button, '/search-screen');
   await topPage(page, '/search-screen').getByRole('button', { name: 'Back', exact: true }).click();
   await topPage(page, '/main-dashboard-screen').waitFor();
   return result;
