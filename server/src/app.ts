@@ -434,12 +434,23 @@ async function assemble(
     '/cloud/v1/live',
     {
       websocket: true,
+      // An upgraded connection is done with its HTTP response: the socket stops pointing at it,
+      // so the response and its request do not stay in memory beside every open connection.
+      preHandler(request, reply, done) {
+        if (request.ws) reply.raw.detachSocket(request.raw.socket);
+        done();
+      },
       schema: {
         tags: ['documents'],
         summary: 'Live queries over a WebSocket (JSON text messages; see docs/protocol.md)',
       },
     },
-    (socket) => liveQueries.accept(socket),
+    (socket) => {
+      // The plugin's error listener holds the upgrade's request and reply for as long as the
+      // connection lives; accept() listens for errors itself.
+      socket.removeAllListeners('error');
+      liveQueries.accept(socket);
+    },
   );
 
   // Pictures and post media, push, the sandbox store and the demo posts.

@@ -228,6 +228,42 @@ describe('a live query', () => {
     }
   });
 
+  it("one user's devices asking the same query each get every change, under their own names", async () => {
+    const user = await createUser(app);
+    await addNotification(app, user.uid, 'd-1', 1000);
+    await addNotification(app, user.uid, 'd-2', 2000);
+    const where = { field: 'userId', value: user.uid };
+    const phone = await connect(app, user);
+    const tablet = await connect(app, user);
+    expect(ids(await phone.subscribe('a', 'notifications', where))).toEqual(['d-1', 'd-2']);
+    expect(ids(await tablet.subscribe('b', 'notifications', where))).toEqual(['d-1', 'd-2']);
+    // The laptop asks for a narrower window: it holds fewer documents than the others.
+    const laptop = await connect(app, user);
+    expect(ids(await laptop.subscribe('c', 'notifications', where, 'createdOnDate', 1))).toEqual(['d-2']);
+
+    await addNotification(app, user.uid, 'd-3', 3000);
+    for (const [client, sub] of [
+      [phone, 'a'],
+      [tablet, 'b'],
+      [laptop, 'c'],
+    ] as const) {
+      expect(await client.change(sub)).toMatchObject({ sub, kind: 'upsert', doc: { id: 'd-3' } });
+    }
+    // One device leaving changes nothing for the others.
+    phone.send({ type: 'unsubscribe', sub: 'a' });
+    await settle();
+    await app.db.deleteFrom('notifications').where('id', 'in', ['d-1', 'd-3']).execute();
+    app.changes.publish('notifications', 'd-1');
+    app.changes.publish('notifications', 'd-3');
+    expect(await tablet.change('b')).toEqual({ type: 'change', sub: 'b', kind: 'remove', id: 'd-1' });
+    expect(await tablet.change('b')).toEqual({ type: 'change', sub: 'b', kind: 'remove', id: 'd-3' });
+    // The laptop never had d-1: it only hears that d-3 left.
+    expect(await laptop.change('c')).toEqual({ type: 'change', sub: 'c', kind: 'remove', id: 'd-3' });
+    await settle();
+    expect(phone.messages.filter((m) => m.type === 'change' && m.kind === 'remove')).toEqual([]);
+    expect(laptop.messages.filter((m) => m.type === 'change')).toEqual([]);
+  });
+
   it('stops after unsubscribe', async () => {
     const user = await createUser(app);
     const client = await connect(app, user);

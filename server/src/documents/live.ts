@@ -1,8 +1,9 @@
 // Live queries over one WebSocket per client (/cloud/v1/live): a subscription names a collection,
 // at most one equality filter and an ascending order; it gets the current result, then one
 // message per document that enters, changes in or leaves it. Each changed document is read once;
-// the read rule is decided for every subscriber (once per distinct reader), and every subscriber
-// gets a clean copy: the same encoded bytes for all that get the same message.
+// subscriptions of the same query with the same documents share one result (subscriptions.ts),
+// so the filter and the read rule are decided once per result, and every subscriber gets a clean
+// copy: the same encoded bytes for all that get the same message.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -17,7 +18,8 @@ import type { CollectionName, Doc } from './collections.js';
 import { canRead, collections, fieldOf, isCollectionName, toColumnValue } from './collections.js';
 import type { Where } from './store.js';
 import { DocumentStore } from './store.js';
-import { SubscriptionIndex, keyOf } from './subscriptions.js';
+import { SubscriptionIndex } from './subscriptions.js';
+import type { Result } from './subscriptions.js';
 
 const SNAPSHOT_LIMIT = 5000;
 // A client that cannot keep up is dropped rather than buffered without end.
@@ -53,15 +55,8 @@ interface Connection {
 interface Subscription {
   conn: Connection;
   sub: string;
-  collection: CollectionName;
-  where: Where | null;
-  whereKey: string;
-  orderBy: string;
-  /** Ids of the documents currently in the subscriber's result. */
-  ids: Set<string>;
-  ready: boolean;
-  /** Documents that changed while the snapshot was being read. */
-  pending: Set<string>;
+  /** Its own until the snapshot is sent; then possibly one shared with the same query's others. */
+  result: Result<Subscription>;
 }
 
 type ClientMessage = Record<string, unknown>;
@@ -239,7 +234,7 @@ export class LiveQueries {
       this.send(conn, { type: 'auth-ok' });
       // A connection that now acts for another user keeps only what that user may read.
       for (const sub of [...conn.subs.values()]) {
-        const problem = this.ruleProblem(conn, sub.collection, sub.where);
+        const problem = this.ruleProblem(conn, sub.result.collection, sub.result.where);
         if (problem) this.refuse(conn, sub.sub, problem);
       }
     } catch (error) {
@@ -324,19 +319,10 @@ export class LiveQueries {
       return;
     }
 
-    const sub: Subscription = {
-      conn,
-      sub: subId,
-      collection,
-      where,
-      whereKey: keyOf(where?.field ?? null, where?.value),
-      orderBy,
-      ids: new Set(),
-      ready: false,
-      pending: new Set(),
-    };
     // Registered before the snapshot is read, so a write in between is not missed.
-    this.add(sub);
+    const sub: Subscription = { conn, sub: subId, result: this.index.open(collection, where) };
+    sub.result.members.add(sub);
+    conn.subs.set(subId, sub);
     let docs: Doc[];
     try {
       docs = await this.store.query(collection, where, orderBy, limit);
@@ -352,25 +338,23 @@ export class LiveQueries {
       return;
     }
     if (conn.subs.get(subId) !== sub) return;
+    const result = sub.result;
     const visible = docs.filter((doc) => canRead(collection, doc.data, conn.uid));
-    for (const doc of visible) this.index.hold(sub, doc.id);
+    for (const doc of visible) this.index.hold(result, doc.id);
     this.send(conn, { type: 'snapshot', sub: subId, docs: visible });
-    sub.ready = true;
-    if (sub.pending.size > 0) {
-      const events = [...sub.pending].map((id) => ({ collection, id }));
-      sub.pending.clear();
+    result.ready = true;
+    if (result.pending) {
+      const events = [...result.pending].map((id) => ({ collection, id }));
+      result.pending = null;
       this.enqueue(events);
+    } else {
+      sub.result = this.index.share(result);
     }
-  }
-
-  private add(sub: Subscription): void {
-    sub.conn.subs.set(sub.sub, sub);
-    this.index.add(sub);
   }
 
   private remove(sub: Subscription): void {
     if (sub.conn.subs.get(sub.sub) === sub) sub.conn.subs.delete(sub.sub);
-    this.index.remove(sub);
+    this.index.leave(sub.result, sub);
   }
 
   private enqueue(events: ChangeEvent[]): void {
@@ -391,40 +375,48 @@ export class LiveQueries {
       const readable = new Map<string | null, boolean>();
       const upserts = new Map<string, Buffer>();
       const removes = new Map<string, Buffer>();
-      for (const sub of this.index.candidates(collection, id, doc)) {
-        if (sub.conn.closed) continue;
-        if (!sub.ready) {
-          sub.pending.add(id);
+      for (const result of this.index.candidates(collection, id, doc)) {
+        if (!result.ready) {
+          (result.pending ??= new Set()).add(id);
           continue;
         }
-        let matches = doc !== null && (sub.where === null || doc.data[sub.where.field] === sub.where.value);
+        // Every member of a result reads as its first does: an owner's documents are only ever
+        // asked for by their owner (a connection that signs in as someone else loses such queries).
+        const [first] = result.members;
+        if (!first) continue;
+        let matches =
+          doc !== null && (result.where === null || doc.data[result.where.field] === result.where.value);
         if (matches && doc) {
-          let allowed = readable.get(sub.conn.uid);
+          let allowed = readable.get(first.conn.uid);
           if (allowed === undefined) {
-            allowed = canRead(collection, doc.data, sub.conn.uid);
-            readable.set(sub.conn.uid, allowed);
+            allowed = canRead(collection, doc.data, first.conn.uid);
+            readable.set(first.conn.uid, allowed);
           }
           matches = allowed;
         }
         if (matches) {
-          this.index.hold(sub, id);
-          let bytes = upserts.get(sub.sub);
-          if (!bytes) {
-            docJson ??= JSON.stringify(doc);
-            bytes = Buffer.from(
-              `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
-            );
-            upserts.set(sub.sub, bytes);
+          this.index.hold(result, id);
+          for (const sub of result.members) {
+            let bytes = upserts.get(sub.sub);
+            if (!bytes) {
+              docJson ??= JSON.stringify(doc);
+              bytes = Buffer.from(
+                `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
+              );
+              upserts.set(sub.sub, bytes);
+            }
+            this.sendBytes(sub.conn, bytes);
           }
-          this.sendBytes(sub.conn, bytes);
-        } else if (sub.ids.has(id)) {
-          this.index.release(sub, id);
-          let bytes = removes.get(sub.sub);
-          if (!bytes) {
-            bytes = Buffer.from(JSON.stringify({ type: 'change', sub: sub.sub, kind: 'remove', id }));
-            removes.set(sub.sub, bytes);
+        } else if (this.index.holds(result, id)) {
+          this.index.release(result, id);
+          for (const sub of result.members) {
+            let bytes = removes.get(sub.sub);
+            if (!bytes) {
+              bytes = Buffer.from(JSON.stringify({ type: 'change', sub: sub.sub, kind: 'remove', id }));
+              removes.set(sub.sub, bytes);
+            }
+            this.sendBytes(sub.conn, bytes);
           }
-          this.sendBytes(sub.conn, bytes);
         }
       }
     }
