@@ -555,7 +555,9 @@ async function ourLive(server: OurServer, clients: number): Promise<{ result: Li
     clients,
     open(ws, done, fail) {
       ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: user.token })));
-      ws.on('message', (raw: WebSocket.RawData) => {
+      // Reads the messages up to the snapshot only: from then on a client parses each message
+      // once, as the raw broadcast's clients do (the run is far shorter than the idle timeout).
+      const opening = (raw: WebSocket.RawData) => {
         const message = JSON.parse(raw.toString()) as { type: string };
         if (message.type === 'auth-ok') {
           ws.send(
@@ -568,13 +570,13 @@ async function ourLive(server: OurServer, clients: number): Promise<{ result: Li
             }),
           );
         } else if (message.type === 'snapshot') {
+          ws.off('message', opening);
           done();
-        } else if (message.type === 'ping') {
-          ws.send(JSON.stringify({ type: 'pong' }));
         } else if (message.type === 'error' || message.type === 'auth-error') {
           fail(new Error(`live query refused: ${raw.toString()}`));
         }
-      });
+      };
+      ws.on('message', opening);
     },
     keyOf(text) {
       const message = JSON.parse(text) as { type: string; kind?: string; doc?: { id: string } };
