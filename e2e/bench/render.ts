@@ -5,8 +5,8 @@
 // with its CPU slowed four times (DevTools' CPU throttling):
 // - the impact history opened with 1,000 impacts against the same with 10: the time from the tap
 //   in the drawer to the list drawn (median of several opens, the two in turn), and the page's element count;
-// - the feed's full list (the search screen, every post) opened with 1,000 posts against 10, the
-//   same way, from the home tab's "View All Official Feeds";
+// - the feed's full list (the search screen, every post) opened with 1,000 posts against 10, each
+//   on a server of its own, the same way, from the home tab's "View All Official Feeds";
 // - the question-5 slider dragged for a few seconds (one pointer move per frame) against one MUI
 //   slider alone on a page built here, the two in turn three times: frames per second, and the
 //   components React rendered per move (counted at each commit through React's developer-tools
@@ -261,7 +261,8 @@ async function openFeedList(page: Page): Promise<{ ms: number; rows: number; dra
   return result;
 }
 
-async function feedFigures(server: RunningServer, count: number) {
+/** A guest's phone on a server holding `count` posts, its feed list opened once all are in. */
+async function openFeedPhone(server: RunningServer, count: number) {
   seedPosts(server.dataDir, count);
   const browser = await launchBrowser();
   try {
@@ -276,18 +277,42 @@ async function feedFigures(server: RunningServer, count: number) {
       await page.waitForTimeout(500);
       warm = await openFeedList(page);
     }
-    const times: number[] = [];
-    let nodes = 0;
-    let drawn = 0;
-    for (let i = 0; i < OPENS; i++) {
-      const open = await openFeedList(page);
-      times.push(open.ms);
-      nodes = open.nodes;
-      drawn = open.drawn;
-    }
-    return { ms: median(times), rows: warm.rows, drawn, nodes };
-  } finally {
+    return { page, rows: warm.rows, close: () => browser.close() };
+  } catch (error) {
     await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * The feed list of every size in SIZES, each on its own server (every post is everyone's),
+ * opened OPENS times each, the sizes in turn as the history's are.
+ */
+async function feedFigures(servers: RunningServer[]) {
+  const phones: Awaited<ReturnType<typeof openFeedPhone>>[] = [];
+  try {
+    for (const [n, count] of SIZES.entries()) {
+      const server = servers[n];
+      if (!server) throw new Error('a feed server is missing');
+      phones.push(await openFeedPhone(server, count));
+    }
+    const seen = phones.map((phone) => ({ phone, times: [] as number[], drawn: 0, nodes: 0 }));
+    for (let i = 0; i < OPENS; i++) {
+      for (const each of seen) {
+        const open = await openFeedList(each.phone.page);
+        each.times.push(open.ms);
+        each.drawn = open.drawn;
+        each.nodes = open.nodes;
+      }
+    }
+    return seen.map((each) => ({
+      ms: median(each.times),
+      rows: each.phone.rows,
+      drawn: each.drawn,
+      nodes: each.nodes,
+    }));
+  } finally {
+    for (const phone of phones) await phone.close();
   }
 }
 
@@ -423,13 +448,14 @@ async function sliderFigures(server: RunningServer) {
   }
 }
 
-let running: RunningServer | null = null;
+/** The servers to stop if the benchmark runs out of time. */
+const running = new Set<RunningServer>();
 
 async function main(): Promise<void> {
   await buildAppIfStale();
   await buildServerIfStale();
   const server = await startServer();
-  running = server;
+  running.add(server);
   try {
     console.log(`App rendering benchmark (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${OPENS} opens each)`);
     const figures = await historyFigures(server);
@@ -440,10 +466,18 @@ async function main(): Promise<void> {
           `(${f.rows} listed, ${f.nodes} elements in the page)`,
       );
     }
-    const feeds = [];
-    for (const count of SIZES) {
-      const f = await feedFigures(server, count);
-      feeds.push(f);
+    // The fewer posts on the first server, the more on a second one of their own.
+    const postServer = await startServer();
+    running.add(postServer);
+    let feeds: Awaited<ReturnType<typeof feedFigures>>;
+    try {
+      feeds = await feedFigures([server, postServer]);
+    } finally {
+      await postServer.stop();
+      running.delete(postServer);
+    }
+    for (const [n, f] of feeds.entries()) {
+      const count = SIZES[n] ?? 0;
       console.log(
         `  feed list,      ${String(count).padStart(5)} posts:   opens in ${f.ms.toFixed(0)} ms ` +
           `(${f.rows} listed, ${f.drawn} drawn, ${f.nodes} elements in the page, the home tab beneath included)`,
@@ -480,7 +514,7 @@ async function main(): Promise<void> {
 
 const guard = setTimeout(() => {
   console.error('benchmark stopped: it ran longer than 6 minutes');
-  void (running?.stop() ?? Promise.resolve()).finally(() => process.exit(0));
+  void Promise.all([...running].map((server) => server.stop())).finally(() => process.exit(0));
 }, OVERALL_TIMEOUT_MS);
 guard.unref();
 
