@@ -8,8 +8,8 @@
 // - Live delivery: CLIENTS WebSocket clients subscribe to one user's impacts; for each of WRITES
 //   "impact/add" calls the time from sending the write to its change arriving at every client,
 //   against a raw `ws` server broadcasting the same message to the same number of clients on a
-//   POST; and the server's resident memory per 1,000 clients beside the raw server's. Each live
-//   run gets a fresh server process, as the raw broadcast does.
+//   POST, the two in turn write by write; and the server's resident memory per 1,000 clients
+//   beside the raw server's. Each live run gets a fresh server process, as the raw broadcast does.
 //
 // Every server (ours on SQLite, ours on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL is set,
 // the references) runs as its own process on a loopback port with a fresh data folder, and the
@@ -460,20 +460,26 @@ interface LiveResult {
   rssPer1000: number;
 }
 
+/** Clients of one server, each message's arrival times kept by the key it carries. */
+interface LiveClients {
+  pid: number;
+  sockets: WebSocket[];
+  arrivals: Map<string, number[]>;
+  rssPer1000: number;
+  latencies: number[];
+}
+
 /**
- * Opens `clients` sockets with `open`, then makes WRITES writes one after another; `write`
- * returns the key its message carries and `keyOf` reads the key of an arriving message.
+ * Opens `clients` sockets with `open` and reads the server's memory before and after;
+ * `keyOf` reads the key of an arriving message (null: not one being timed).
  */
-async function liveRun(options: {
+async function openClients(options: {
   url: string;
   pid: number;
   clients: number;
   open: (ws: WebSocket, done: () => void, fail: (error: Error) => void) => void;
   keyOf: (text: string) => string | null;
-  write: (n: number) => Promise<string>;
-  /** Called before a write: the key the reference's message will carry. */
-  expectKey?: (n: number) => string;
-}): Promise<LiveResult> {
+}): Promise<LiveClients> {
   const arrivals = new Map<string, number[]>();
   const sockets: WebSocket[] = [];
   const rssBefore = rssBytes(options.pid);
@@ -515,41 +521,63 @@ async function liveRun(options: {
   // Let the server settle before its memory is read.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const rssAfter = rssBytes(options.pid);
-
-  const latencies: number[] = [];
-  for (let n = 0; n < WRITES; n++) {
-    const expected = options.expectKey?.(n);
-    const t0 = performance.now();
-    const key = await options.write(n);
-    if (expected !== undefined && key !== expected) throw new Error('unexpected write key');
-    // Wait until this write reached every client (or 5 s), so writes do not pile onto each other.
-    const waitUntil = performance.now() + 5_000;
-    while ((arrivals.get(key)?.length ?? 0) < sockets.length && performance.now() < waitUntil) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    for (const at of arrivals.get(key) ?? []) latencies.push(at - t0);
-    arrivals.delete(key);
-  }
-  latencies.sort((a, b) => a - b);
-  for (const ws of sockets) ws.terminate();
-  await new Promise((resolve) => setTimeout(resolve, 500));
   return {
-    clients: sockets.length,
-    deliveries: latencies.length,
-    expected: sockets.length * WRITES,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+    pid: options.pid,
+    sockets,
+    arrivals,
     rssPer1000: ((rssAfter - rssBefore) / Math.max(1, sockets.length)) * 1000,
+    latencies: [],
   };
 }
 
-async function ourLive(server: OurServer, clients: number): Promise<{ result: LiveResult; message: string }> {
+/**
+ * Makes one write (`write` answers the key its message carries) and waits until it reached every
+ * client (or 5 s), so that writes do not pile onto each other; keeps each arrival's latency.
+ */
+async function timeWrite(set: LiveClients, write: () => Promise<string>, expected?: string): Promise<void> {
+  const t0 = performance.now();
+  const key = await write();
+  if (expected !== undefined && key !== expected) throw new Error('unexpected write key');
+  const waitUntil = performance.now() + 5_000;
+  while ((set.arrivals.get(key)?.length ?? 0) < set.sockets.length && performance.now() < waitUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  for (const at of set.arrivals.get(key) ?? []) set.latencies.push(at - t0);
+  set.arrivals.delete(key);
+}
+
+function liveResult(set: LiveClients, writes: number): LiveResult {
+  const latencies = [...set.latencies].sort((a, b) => a - b);
+  return {
+    clients: set.sockets.length,
+    deliveries: latencies.length,
+    expected: set.sockets.length * writes,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rssPer1000: set.rssPer1000,
+  };
+}
+
+async function closeClients(set: LiveClients): Promise<void> {
+  for (const ws of set.sockets) ws.terminate();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+/**
+ * Our live delivery and the raw broadcast with the same clients and message, measured in turn:
+ * each of WRITES rounds makes one impact/add on our server and one broadcast on the raw one, so
+ * a change in the machine's load falls on both.
+ */
+async function liveFigures(
+  server: OurServer,
+  clients: number,
+): Promise<{ ours: LiveResult; raw: LiveResult }> {
   const user = await makeUser(server.port);
   // Warmed up as the REST loads are: a fresh process's first writes start its writer and compile
   // its code, which no later write pays.
   for (let i = 0; i < LIVE_WARM_UP_WRITES; i++) await addImpact(server.port, user);
   let sample = '';
-  const result = await liveRun({
+  const ours = await openClients({
     url: `ws://${HOST}:${server.port}/cloud/v1/live`,
     pid: server.child.pid ?? 0,
     clients,
@@ -584,16 +612,18 @@ async function ourLive(server: OurServer, clients: number): Promise<{ result: Li
       if (!sample) sample = text;
       return message.doc.id;
     },
-    write: () => addImpact(server.port, user),
   });
-  return { result, message: sample };
-}
+  const write = () => addImpact(server.port, user);
+  // One write not timed: it gives the message the raw server sends, and each side's first
+  // delivery to this many clients is a warm-up for both.
+  await timeWrite(ours, write);
+  ours.latencies.length = 0;
+  if (!sample) throw new Error('no change arrived');
 
-async function rawLive(clients: number, message: string): Promise<LiveResult> {
-  const reference = await startReference('ws', message);
+  const reference = await startReference('ws', sample);
   try {
-    let round = 0;
-    return await liveRun({
+    let round = -1;
+    const raw = await openClients({
       url: `ws://${HOST}:${reference.port}/`,
       pid: reference.child.pid ?? 0,
       clients,
@@ -605,13 +635,22 @@ async function rawLive(clients: number, message: string): Promise<LiveResult> {
         JSON.parse(text);
         return String(round);
       },
-      expectKey: (n) => String((round = n)),
-      async write(n) {
-        const answer = await request(reference.port, 'POST', '/broadcast', {});
-        if (answer.status !== 201) throw new Error('the raw broadcast failed');
-        return String(n);
-      },
     });
+    const broadcast = async () => {
+      const answer = await request(reference.port, 'POST', '/broadcast', {});
+      if (answer.status !== 201) throw new Error('the raw broadcast failed');
+      return String(round);
+    };
+    await timeWrite(raw, broadcast);
+    raw.latencies.length = 0;
+    for (let n = 0; n < WRITES; n++) {
+      await timeWrite(ours, write);
+      round = n;
+      await timeWrite(raw, broadcast, String(n));
+    }
+    await closeClients(ours);
+    await closeClients(raw);
+    return { ours: liveResult(ours, WRITES), raw: liveResult(raw, WRITES) };
   } finally {
     await stopProcess(reference.child);
     rmSync(reference.file, { force: true });
@@ -703,17 +742,17 @@ async function measure(database: 'sqlite' | 'postgres', log: (line: string) => v
       // A fresh process, as the raw server is: what the loads above left in the heap (and its
       // collection) is not part of a live figure, and its memory is measured from a clean start.
       const liveServer = await startOurs(database);
-      let ours: Awaited<ReturnType<typeof ourLive>>;
+      let figures: Awaited<ReturnType<typeof liveFigures>>;
       try {
         await stockPurchases(liveServer);
-        ours = await ourLive(liveServer, clients);
+        figures = await liveFigures(liveServer, clients);
       } finally {
         await stopOurs(liveServer);
       }
-      const raw = await rawLive(clients, ours.message || addAnswer.body);
-      log(`live, ${String(clients).padStart(5)} clients    ${liveText(ours.result)}`);
+      const { ours, raw } = figures;
+      log(`live, ${String(clients).padStart(5)} clients    ${liveText(ours)}`);
       log(`  raw ws broadcast     ${liveText(raw)}`);
-      live.push({ clients, ours: ours.result, raw });
+      live.push({ clients, ours, raw });
     }
     return {
       byId: { ours: byIdLoad, bare: bareByIdLoad },
