@@ -1,7 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import Stack from '@mui/material/Stack';
 import { QuestionPage, pushQuestion, questionRoute, showToast } from '../../widgets/question/question_page';
-import { Question5ItemWidget, type CardOption } from '../../widgets/question/question5_item_widget';
+import {
+  QUESTION5_RULES,
+  Question5ItemWidget,
+  type CardOption,
+} from '../../widgets/question/question5_item_widget';
 import { CarbonFootprint } from '../../utils/carbon_footprint';
 import { QuestionNumber6 } from './question_6';
 
@@ -71,6 +75,7 @@ export function QuestionNumber5() {
   };
   return (
     <QuestionPage number={5} question={QUESTION_5} multiple onButton={next}>
+      {QUESTION5_RULES}
       <Stack spacing={1.25}>
         {QUESTION_5_OPTIONS.map((option) => (
           <Question5ItemWidget

@@ -52,29 +52,37 @@ export interface Question5ItemWidgetProps {
   active: (id: string) => void;
 }
 
-/** The slider's styles, made once for each of its two looks (a new object would be styled anew). */
-function sliderSx(chosen: boolean) {
-  const accent = chosen ? RED_ACCENT : IDLE;
-  return {
-    flex: 1,
-    color: accent,
-    height: 6,
-    py: '21px',
-    '&.Mui-disabled': { color: IDLE },
-    '& .MuiSlider-rail': { opacity: 1, bgcolor: chosen ? 'rgba(255, 82, 82, 0.18)' : '#ECEDF3' },
-    '& .MuiSlider-thumb': {
-      width: 20,
-      height: 20,
-      bgcolor: '#fff',
-      border: `3px solid ${accent}`,
-      boxShadow: chosen ? '0 2px 8px rgba(255, 82, 82, 0.35)' : 'none',
-      '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 8px rgba(255, 82, 82, 0.16)' },
-      // The thumb takes presses over a 48 px square, even at either end of the rail.
-      '&::after': { width: 48, height: 48, borderRadius: 0 },
-    },
-  } as const;
+// The slider row's looks, written once as plain rules: a move redraws the slider, and styles
+// given through props would be worked out again at each one. The root's class comes twice so
+// that these rules win over the slider's own whatever their order in the page.
+const RULES = `
+/* As tall as the slider: of a fixed size and contained, a move lays out this row alone. */
+.q5-row { display: flex; align-items: center; gap: 12px; padding-left: 4px; height: 48px; contain: size layout; }
+.q5-slider.q5-slider { flex: 1 1 0%; height: 6px; padding: 21px 0; }
+/* Under a finger the slider's own padding is 20 px. */
+@media (pointer: coarse) {
+  .q5-row { height: 46px; }
+  .q5-slider.q5-slider { padding: 20px 0; }
 }
-const SLIDER_SX = { chosen: sliderSx(true), idle: sliderSx(false) };
+.q5-slider.q5-slider, .q5-slider.q5-slider.Mui-disabled { color: ${IDLE}; }
+.q5-slider.q5-chosen { color: ${RED_ACCENT}; }
+.q5-slider.q5-slider .MuiSlider-rail { opacity: 1; background-color: #ECEDF3; }
+.q5-slider.q5-chosen .MuiSlider-rail { background-color: rgba(255, 82, 82, 0.18); }
+.q5-slider.q5-slider .MuiSlider-thumb {
+  width: 20px; height: 20px; background-color: #fff; border: 3px solid ${IDLE}; box-shadow: none;
+}
+/* The chosen thumb moves on a layer of its own: its moves are not drawn again into the card. */
+.q5-slider.q5-chosen .MuiSlider-thumb {
+  border-color: ${RED_ACCENT}; box-shadow: 0 2px 8px rgba(255, 82, 82, 0.35); will-change: transform;
+}
+.q5-slider.q5-slider .MuiSlider-thumb:hover, .q5-slider.q5-slider .MuiSlider-thumb.Mui-focusVisible {
+  box-shadow: 0 0 0 8px rgba(255, 82, 82, 0.16);
+}
+/* The thumb takes presses over a 48 px square, even at either end of the rail. */
+.q5-slider.q5-slider .MuiSlider-thumb::after { width: 48px; height: 48px; border-radius: 0; }
+`;
+/** The rules every card's slider row draws with; the screen puts them in once. */
+export const QUESTION5_RULES = <style>{RULES}</style>;
 const figureStyle = (chosen: boolean): CSSProperties => ({
   fontSize: 13,
   fontWeight: 700,
@@ -84,8 +92,6 @@ const figureStyle = (chosen: boolean): CSSProperties => ({
   fontVariantNumeric: 'tabular-nums',
 });
 const FIGURE_STYLE = { chosen: figureStyle(true), idle: figureStyle(false) };
-// Contained: a move lays out this row, not the page around it.
-const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1.5, pl: 0.5, contain: 'layout' } as const;
 // The same element every time: React passes it by without drawing it again.
 const ZERO = (
   <Typography component="span" sx={{ fontSize: 12, color: quizColors.muted, width: 22 }}>
@@ -140,7 +146,7 @@ const CardSlider = memo(function CardSlider({
   };
 
   return (
-    <Box sx={ROW_SX} onKeyDownCapture={onKeyDownCapture}>
+    <div className="q5-row" onKeyDownCapture={onKeyDownCapture}>
       {ZERO}
       <Slider
         value={sliderPosition}
@@ -151,11 +157,11 @@ const CardSlider = memo(function CardSlider({
         onChange={onChange}
         aria-label={`${title} share`}
         getAriaValueText={ariaValueText}
-        sx={chosen ? SLIDER_SX.chosen : SLIDER_SX.idle}
+        className={chosen ? 'q5-slider q5-chosen' : 'q5-slider'}
       />
       {/* A plain span in the theme's body text: it changes with every move. */}
       <span style={figureStyle}>{`${Math.trunc(sliderPosition)}%`}</span>
-    </Box>
+    </div>
   );
 });
 
