@@ -378,6 +378,23 @@ describe('connection upkeep', () => {
     expect(answering.closed).toBeNull();
   });
 
+  it('pings each connection on its own schedule, not all of them at once', async () => {
+    const slow = await listening(await buildTestApp({ live: { pingIntervalMs: 400, idleTimeoutMs: 5000 } }));
+    // When each connection's first ping arrives.
+    const firstPings = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const client = await connect(slow);
+        return new Promise<number>((resolve) => {
+          client.socket.on('message', (raw) => {
+            if ((JSON.parse(raw.toString()) as Message).type === 'ping') resolve(performance.now());
+          });
+        });
+      }),
+    );
+    // Ten phases drawn over 400 ms all within 50 ms of each other: about once in ten million runs.
+    expect(Math.max(...firstPings) - Math.min(...firstPings)).toBeGreaterThan(50);
+  });
+
   it.each([
     [
       'its password changes',

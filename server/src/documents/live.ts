@@ -28,6 +28,7 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const EXPIRY_GRACE_MS = 60_000;
 // Messages of one connection waiting their turn; a client that sends faster than that is dropped.
 const MAX_QUEUED_MESSAGES = 256;
+const PING = Buffer.from(JSON.stringify({ type: 'ping' }));
 
 export const closeCodes = {
   goingAway: 1001,
@@ -50,6 +51,8 @@ interface Connection {
   /** The connection's messages run one after another, in the order they arrived. */
   turn: Promise<void>;
   queued: number;
+  /** When the connection gets its next ping. */
+  pingAt: number;
 }
 
 interface Subscription {
@@ -68,7 +71,7 @@ export class LiveQueries {
   private readonly db: Kysely<Database>;
   private checkingAccounts = false;
   private queue: Promise<void> = Promise.resolve();
-  private lastPingAt = Date.now();
+  private lastCheckAt = Date.now();
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribeFeed: () => void;
   private readonly unsubscribeResync: () => void;
@@ -99,7 +102,8 @@ export class LiveQueries {
       if (watched.length > 0) void this.checkAccounts(watched);
     });
     const { pingIntervalMs, idleTimeoutMs } = settings.live;
-    this.timer = setInterval(() => this.tick(), Math.max(5, Math.min(pingIntervalMs, idleTimeoutMs) / 5));
+    // Often enough that each connection's ping goes out near its own time.
+    this.timer = setInterval(() => this.tick(), Math.max(5, Math.min(pingIntervalMs, idleTimeoutMs) / 50));
     this.timer.unref();
   }
 
@@ -135,6 +139,9 @@ export class LiveQueries {
       closed: false,
       turn: Promise.resolve(),
       queued: 0,
+      // Each connection on a phase of its own: the pings of thousands of connections are spread
+      // over the interval, not sent all at once (which would hold up the changes behind them).
+      pingAt: Date.now() + Math.random() * this.settings.live.pingIntervalMs,
     };
     this.connections.add(conn);
     socket.on('message', (raw, isBinary) => {
@@ -438,18 +445,19 @@ export class LiveQueries {
 
   private tick(): void {
     const now = Date.now();
-    const ping = now - this.lastPingAt >= this.settings.live.pingIntervalMs;
-    if (ping) {
-      this.lastPingAt = now;
+    const { pingIntervalMs, idleTimeoutMs } = this.settings.live;
+    if (now - this.lastCheckAt >= pingIntervalMs) {
+      this.lastCheckAt = now;
       void this.recheckAccounts();
     }
     for (const conn of [...this.connections]) {
-      if (now - conn.lastSeen > this.settings.live.idleTimeoutMs) {
+      if (now - conn.lastSeen > idleTimeoutMs) {
         this.close(conn, closeCodes.idle, 'No answer to ping.');
       } else if (conn.expiresAt !== null && now > conn.expiresAt + EXPIRY_GRACE_MS) {
         this.close(conn, closeCodes.tokenExpired, 'The ID token has expired.');
-      } else if (ping) {
-        this.send(conn, { type: 'ping' });
+      } else if (now >= conn.pingAt) {
+        conn.pingAt = now + pingIntervalMs;
+        this.sendBytes(conn, PING);
       }
     }
   }
