@@ -43,6 +43,7 @@ describe('Navigator', () => {
     expect(below).toHaveAttribute('inert');
     expect(below).toHaveAttribute('aria-hidden', 'true');
     expect(below.style.visibility).toBe('hidden');
+    expect(below.style.contentVisibility).toBe('hidden');
     expect(pageOf('/b')).not.toHaveAttribute('inert');
     expect(pageOf('/b').style.visibility).toBe('visible');
 
@@ -50,6 +51,8 @@ describe('Navigator', () => {
     settle();
     expect(screen.queryByText('/b', { selector: 'h1' })).toBeNull();
     expect(pageOf('/a')).not.toHaveAttribute('inert');
+    // Drawn again, not left skipped: a page back on top must not come back blank.
+    expect(pageOf('/a').style.contentVisibility).toBe('');
     expect(screen.getByText('/a count 1')).toBeInTheDocument();
   });
 
@@ -80,6 +83,7 @@ describe('Navigator', () => {
       act(() => void (closed = navigation.showDialog(() => <p>Are you sure?</p>, { barrierDismissible })));
       settle();
       expect(pageOf('/a').style.visibility).toBe('visible');
+      expect(pageOf('/a').style.contentVisibility).toBe('');
       expect(pageOf('/a')).toHaveAttribute('inert');
       fireEvent.click(screen.getByTestId('dialog-barrier'));
       settle();

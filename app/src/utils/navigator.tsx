@@ -373,6 +373,9 @@ const Page = memo(function Page({ entry, status, hidden, isTop, zIndex }: PagePr
         overflow: 'hidden',
         zIndex,
         visibility: hidden ? 'hidden' : 'visible',
+        // A covered page is not drawn at all: the browser skips its styles, layout and paint on
+        // every frame of the page above, and keeps them for when it shows again.
+        contentVisibility: hidden ? 'hidden' : undefined,
         pointerEvents: leaving ? 'none' : undefined,
         animation: isDialog ? undefined : animation,
         outline: 'none',
