@@ -409,6 +409,10 @@ async function openSliderInQuiz(server: RunningServer): Promise<SliderPage> {
     const five = topPage(page);
     await five.getByText('Question No. 05').waitFor();
     await five.getByRole('button', { name: /Streaming/ }).click();
+    // The clicks above leave the mouse resting on the card, and a resting pointer makes the browser
+    // hit-test it after every frame's layout. The drag comes from pointer events the page gets,
+    // as on the lone slider's page, where no mouse ever comes; a finger leaves none either.
+    await page.mouse.move(-1, -1);
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
