@@ -145,15 +145,20 @@ async function signIn(page: Page, account: TestAccount): Promise<void> {
   await signInFromProfile(page, account.email, account.password);
 }
 
+/** One opening of a list: its time, the rows it says it has, the rows drawn, the page's elements. */
+interface Opened {
+  ms: number;
+  rows: number;
+  drawn: number;
+  nodes: number;
+}
+
 /**
  * Taps `button` in the page and answers the milliseconds from the tap to the list of `route`
  * drawn (its first row in the page, then two frames), the rows the list says it has, the rows
  * drawn, and the elements in the page.
  */
-async function timeOpen(
-  button: Locator,
-  route: string,
-): Promise<{ ms: number; rows: number; drawn: number; nodes: number }> {
+async function timeOpen(button: Locator, route: string): Promise<Opened> {
   await button.evaluate((b) => {
     (window as unknown as { __benchButton: Element }).__benchButton = b;
   });
@@ -182,13 +187,13 @@ async function timeOpen(
         nodes: document.getElementsByTagName('*').length,
       };
     })(window.__benchButton)`,
-  )) as { ms: number; rows: number; drawn: number; nodes: number };
+  )) as Opened;
 }
 
 /**
  * Opens the history from the drawer, timed as `timeOpen` does, and goes back to the dashboard.
  */
-async function openHistory(page: Page): Promise<{ ms: number; rows: number; nodes: number }> {
+async function openHistory(page: Page): Promise<Opened> {
   await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
   const item = topPage(page).getByRole('button', { name: 'Impact history' });
   await item.waitFor();
@@ -199,23 +204,27 @@ async function openHistory(page: Page): Promise<{ ms: number; rows: number; node
   return result;
 }
 
-/** A signed-in phone whose user has `count` impacts, its history opened once the newest are in. */
-async function openHistoryPhone(server: RunningServer, count: number) {
-  const account = await createVerifiedAccount(server.baseUrl, { name: 'Alex Rivera' });
-  seedImpacts(server, account.uid, count);
+/**
+ * A phone on `baseUrl` made ready by `enter`, its CPU slowed, whose list `open` shows has been
+ * opened until it lists `want` rows (the live lists take a moment to bring everything in).
+ */
+async function warmPhone(
+  baseUrl: string,
+  enter: (page: Page) => Promise<void>,
+  open: (page: Page) => Promise<Opened>,
+  want: number,
+) {
   const browser = await launchBrowser();
   try {
-    const context = await newPhone(browser, server.baseUrl);
+    const context = await newPhone(browser, baseUrl);
     const page = await context.newPage();
-    await signIn(page, account);
+    await enter(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Until the live list has brought the newest impacts, the first opens show fewer.
-    const expected = Math.min(count, FIRST_WINDOW);
-    let warm = await openHistory(page);
-    for (let tries = 0; warm.rows < expected && tries < 20; tries++) {
+    let warm = await open(page);
+    for (let tries = 0; warm.rows < want && tries < 20; tries++) {
       await page.waitForTimeout(500);
-      warm = await openHistory(page);
+      warm = await open(page);
     }
     return { page, rows: warm.rows, close: () => browser.close() };
   } catch (error) {
@@ -224,85 +233,22 @@ async function openHistoryPhone(server: RunningServer, count: number) {
   }
 }
 
-/**
- * The history of every size in SIZES, opened OPENS times each, the sizes in turn so that a change
- * in the machine's load falls on all: the median time, the rows listed and the page's elements.
- */
-async function historyFigures(server: RunningServer) {
-  const phones: Awaited<ReturnType<typeof openHistoryPhone>>[] = [];
-  try {
-    for (const count of SIZES) phones.push(await openHistoryPhone(server, count));
-    const seen = phones.map((phone) => ({ phone, times: [] as number[], nodes: 0 }));
-    for (let i = 0; i < OPENS; i++) {
-      for (const each of seen) {
-        const open = await openHistory(each.phone.page);
-        each.times.push(open.ms);
-        each.nodes = open.nodes;
-      }
-    }
-    return seen.map((each) => ({ ms: median(each.times), rows: each.phone.rows, nodes: each.nodes }));
-  } finally {
-    for (const phone of phones) await phone.close();
-  }
-}
+type WarmPhone = Awaited<ReturnType<typeof warmPhone>>;
 
 /**
- * Opens the full feed (the search screen) from the home tab's "View All", timed as `timeOpen` does,
- * and goes back.
+ * Opens each phone's list OPENS times, the phones in turn so that a change in the machine's load
+ * falls on all, then closes them: the median time of each, its rows, and the last drawn and
+ * element counts.
  */
-async function openFeedList(page: Page): Promise<{ ms: number; rows: number; drawn: number; nodes: number }> {
-  const button = topPage(page, '/main-dashboard-screen').getByRole('button', {
-    name: 'View All Official Feeds',
-  });
-  await button.waitFor();
-  const result = await timeOpen(button, '/search-screen');
-  await topPage(page, '/search-screen').getByRole('button', { name: 'Back', exact: true }).click();
-  await topPage(page, '/main-dashboard-screen').waitFor();
-  return result;
-}
-
-/** A guest's phone on a server holding `count` posts, its feed list opened once all are in. */
-async function openFeedPhone(server: RunningServer, count: number) {
-  seedPosts(server.dataDir, count);
-  const browser = await launchBrowser();
+async function openInTurn(phones: WarmPhone[], open: (page: Page) => Promise<Opened>): Promise<Opened[]> {
   try {
-    const context = await newPhone(browser, server.baseUrl);
-    const page = await context.newPage();
-    await openApp(page, { realClock: true });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // The list is a copy of the feed taken at its opening: until the feed is in, it shows fewer.
-    let warm = await openFeedList(page);
-    for (let tries = 0; warm.rows < count && tries < 20; tries++) {
-      await page.waitForTimeout(500);
-      warm = await openFeedList(page);
-    }
-    return { page, rows: warm.rows, close: () => browser.close() };
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
-}
-
-/**
- * The feed list of every size in SIZES, each on its own server (every post is everyone's),
- * opened OPENS times each, the sizes in turn as the history's are.
- */
-async function feedFigures(servers: RunningServer[]) {
-  const phones: Awaited<ReturnType<typeof openFeedPhone>>[] = [];
-  try {
-    for (const [n, count] of SIZES.entries()) {
-      const server = servers[n];
-      if (!server) throw new Error('a feed server is missing');
-      phones.push(await openFeedPhone(server, count));
-    }
     const seen = phones.map((phone) => ({ phone, times: [] as number[], drawn: 0, nodes: 0 }));
     for (let i = 0; i < OPENS; i++) {
       for (const each of seen) {
-        const open = await openFeedList(each.phone.page);
-        each.times.push(open.ms);
-        each.drawn = open.drawn;
-        each.nodes = open.nodes;
+        const opened = await open(each.phone.page);
+        each.times.push(opened.ms);
+        each.drawn = opened.drawn;
+        each.nodes = opened.nodes;
       }
     }
     return seen.map((each) => ({
@@ -314,6 +260,68 @@ async function feedFigures(servers: RunningServer[]) {
   } finally {
     for (const phone of phones) await phone.close();
   }
+}
+
+/** The history of every size in SIZES, each a signed-in user's with that many impacts. */
+async function historyFigures(server: RunningServer): Promise<Opened[]> {
+  const phones: WarmPhone[] = [];
+  try {
+    for (const count of SIZES) {
+      const account = await createVerifiedAccount(server.baseUrl, { name: 'Alex Rivera' });
+      seedImpacts(server, account.uid, count);
+      // Until the live list has brought the newest impacts, the first opens show fewer.
+      phones.push(
+        await warmPhone(
+          server.baseUrl,
+          (page) => signIn(page, account),
+          openHistory,
+          Math.min(count, FIRST_WINDOW),
+        ),
+      );
+    }
+  } catch (error) {
+    for (const phone of phones) await phone.close();
+    throw error;
+  }
+  return openInTurn(phones, openHistory);
+}
+
+/**
+ * Opens the full feed (the search screen) from the home tab's "View All", timed as `timeOpen` does,
+ * and goes back.
+ */
+async function openFeedList(page: Page): Promise<Opened> {
+  const button = topPage(page, '/main-dashboard-screen').getByRole('button', {
+    name: 'View All Official Feeds',
+  });
+  await button.waitFor();
+  const result = await timeOpen(button, '/search-screen');
+  await topPage(page, '/search-screen').getByRole('button', { name: 'Back', exact: true }).click();
+  await topPage(page, '/main-dashboard-screen').waitFor();
+  return result;
+}
+
+/**
+ * The feed list of every size in SIZES, each on its own server (every post is everyone's), seen
+ * by a guest.
+ */
+async function feedFigures(servers: RunningServer[]): Promise<Opened[]> {
+  const phones: WarmPhone[] = [];
+  try {
+    for (const [n, count] of SIZES.entries()) {
+      const server = servers[n];
+      if (!server) throw new Error('a feed server is missing');
+      seedPosts(server.dataDir, count);
+      // The list is a copy of the feed taken at its opening: until the feed is in, it shows fewer.
+      phones.push(
+        await warmPhone(server.baseUrl, (page) => openApp(page, { realClock: true }), openFeedList, count),
+      );
+    }
+  } catch (error) {
+    for (const phone of phones) await phone.close();
+    throw error;
+  }
+  return openInTurn(phones, openFeedList);
 }
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -473,7 +481,7 @@ async function main(): Promise<void> {
     // The fewer posts on the first server, the more on a second one of their own.
     const postServer = await startServer();
     running.add(postServer);
-    let feeds: Awaited<ReturnType<typeof feedFigures>>;
+    let feeds: Opened[];
     try {
       feeds = await feedFigures([server, postServer]);
     } finally {
