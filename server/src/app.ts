@@ -278,7 +278,8 @@ async function assemble(
   });
   let live: LiveQueries | null = null;
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 64 * 1024 },
+    // Uncompressed: live delivery frames a message once and writes the same bytes to every socket.
+    options: { maxPayload: 64 * 1024, perMessageDeflate: false },
     // Live clients hear "going away" (1001), so they reconnect to another instance at once.
     preClose(done) {
       live?.stop();
@@ -445,11 +446,11 @@ async function assemble(
         summary: 'Live queries over a WebSocket (JSON text messages; see docs/protocol.md)',
       },
     },
-    (socket) => {
+    (socket, request) => {
       // The plugin's error listener holds the upgrade's request and reply for as long as the
       // connection lives; accept() listens for errors itself.
       socket.removeAllListeners('error');
-      liveQueries.accept(socket);
+      liveQueries.accept(socket, request.raw.socket);
     },
   );
 

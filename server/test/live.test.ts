@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addPaidImpact, as, buildTestApp, createUser, tempDir, usingPostgres } from './helper.js';
 import type { TestUser } from './helper.js';
+import { textFrame } from '../src/documents/live.js';
 import { LiveClient } from './live_client.js';
 import type { Message } from './live_client.js';
 
@@ -515,5 +516,27 @@ describe.skipIf(!usingPostgres)('PostgreSQL: two instances on one database', () 
     await after.subscribe('i', 'impacts', { field: 'userId', value: user.uid });
     await addImpact(server, user, 2);
     expect(await after.change('i')).toMatchObject({ kind: 'upsert', doc: { data: { amount: 2 } } });
+  });
+});
+
+describe('textFrame', () => {
+  it('frames text as a WebSocket client reads it, at every length encoding', async () => {
+    const { Receiver } = (await import('ws')) as unknown as {
+      Receiver: new (options: { isServer: boolean; maxPayload: number }) => NodeJS.WritableStream & {
+        on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): void;
+        on(event: 'error', listener: (error: Error) => void): void;
+      };
+    };
+    // The lengths around each of the three length encodings, and text of more bytes than letters.
+    const texts = [0, 125, 126, 65_535, 65_536, 70_000].map((n) => 'x'.repeat(n));
+    texts.push('{"title":"Énergie ☀️ — 100 %"}');
+    const receiver = new Receiver({ isServer: false, maxPayload: 0 });
+    const read: string[] = [];
+    const errors: Error[] = [];
+    receiver.on('message', (data, isBinary) => read.push(isBinary ? '(binary)' : data.toString()));
+    receiver.on('error', (error) => errors.push(error));
+    for (const text of texts) receiver.write(textFrame(text));
+    expect(errors).toEqual([]);
+    expect(read).toEqual(texts);
   });
 });

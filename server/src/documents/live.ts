@@ -4,6 +4,7 @@
 // subscriptions of the same query with the same documents share one result (subscriptions.ts),
 // so the filter and the read rule are decided once per result, and every subscriber gets a clean
 // copy: the same encoded bytes for all that get the same message.
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -28,7 +29,30 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const EXPIRY_GRACE_MS = 60_000;
 // Messages of one connection waiting their turn; a client that sends faster than that is dropped.
 const MAX_QUEUED_MESSAGES = 256;
-const PING = Buffer.from(JSON.stringify({ type: 'ping' }));
+
+/**
+ * A server's text frame holding `text` (RFC 6455, section 5.2: final, unmasked). A message that
+ * goes to many connections is framed once and the same bytes are written to each.
+ */
+export function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) {
+    frame[1] = length;
+  } else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
+const PING = textFrame(JSON.stringify({ type: 'ping' }));
 
 export const closeCodes = {
   goingAway: 1001,
@@ -41,6 +65,8 @@ export const closeCodes = {
 
 interface Connection {
   socket: WebSocket;
+  /** The connection's TCP socket: framed messages are written to it directly. */
+  stream: Duplex;
   uid: string | null;
   /** Issue time (seconds) of the connection's ID token: a later password change ends it. */
   issuedAt: number | null;
@@ -128,9 +154,14 @@ export class LiveQueries {
     for (const conn of [...this.connections]) this.close(conn, code, reason);
   }
 
-  accept(socket: WebSocket): void {
+  /**
+   * Takes an upgraded connection; `stream` is its TCP socket. The WebSocket server must not
+   * compress messages: each frame is written whole, between any of the socket's own frames.
+   */
+  accept(socket: WebSocket, stream: Duplex): void {
     const conn: Connection = {
       socket,
+      stream,
       uid: null,
       issuedAt: null,
       expiresAt: null,
@@ -407,22 +438,22 @@ export class LiveQueries {
             let bytes = upserts.get(sub.sub);
             if (!bytes) {
               docJson ??= JSON.stringify(doc);
-              bytes = Buffer.from(
+              bytes = textFrame(
                 `{"type":"change","sub":${JSON.stringify(sub.sub)},"kind":"upsert","doc":${docJson}}`,
               );
               upserts.set(sub.sub, bytes);
             }
-            this.sendBytes(sub.conn, bytes);
+            this.sendFrame(sub.conn, bytes);
           }
         } else if (this.index.holds(result, id)) {
           this.index.release(result, id);
           for (const sub of result.members) {
             let bytes = removes.get(sub.sub);
             if (!bytes) {
-              bytes = Buffer.from(JSON.stringify({ type: 'change', sub: sub.sub, kind: 'remove', id }));
+              bytes = textFrame(JSON.stringify({ type: 'change', sub: sub.sub, kind: 'remove', id }));
               removes.set(sub.sub, bytes);
             }
-            this.sendBytes(sub.conn, bytes);
+            this.sendFrame(sub.conn, bytes);
           }
         }
       }
@@ -430,17 +461,20 @@ export class LiveQueries {
   }
 
   private send(conn: Connection, message: object): void {
-    this.sendBytes(conn, JSON.stringify(message));
+    this.sendFrame(conn, textFrame(JSON.stringify(message)));
   }
 
-  /** A text frame; the same Buffer may go to many connections. */
-  private sendBytes(conn: Connection, data: string | Buffer): void {
-    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
+  /**
+   * Writes a frame of textFrame() to the connection's socket; the same frame may go to many
+   * connections. Nothing is written once the closing handshake has begun.
+   */
+  private sendFrame(conn: Connection, frame: Buffer): void {
+    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN || !conn.stream.writable) return;
     if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close(conn, closeCodes.slowConsumer, 'Too far behind.');
       return;
     }
-    conn.socket.send(data, { binary: false });
+    conn.stream.write(frame);
   }
 
   private tick(): void {
@@ -457,7 +491,7 @@ export class LiveQueries {
         this.close(conn, closeCodes.tokenExpired, 'The ID token has expired.');
       } else if (now >= conn.pingAt) {
         conn.pingAt = now + pingIntervalMs;
-        this.sendBytes(conn, PING);
+        this.sendFrame(conn, PING);
       }
     }
   }
