@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 // The plain theme provider (what MUI's own one does for a theme without CSS variables), without the
 // CSS-variables provider that the app does not use.
 import ThemeProvider from '@mui/system/ThemeProvider';
@@ -11,6 +10,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { NotificationProvider } from './providers/notification_provider';
 import { ImpactProvider } from './providers/impact_provider';
 import { FootPrintProvider } from './providers/footprint_provider';
+import { AppBaseline } from './theme/baseline';
 import { theme } from './theme/theme';
 import { ResponsiveWrapper } from './utils/responsive_wrapper';
 import { Navigator } from './utils/navigator';
@@ -96,7 +96,7 @@ export function MyApp() {
   return (
     <HoldersProvider holders={holders}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        <AppBaseline />
         <AppFrame>
           <Navigator
             navigatorKey={appNavigatorKey()}

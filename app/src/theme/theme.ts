@@ -21,9 +21,6 @@ export const NARROW = '@media (max-width: 299.98px)';
 
 /** The smallest touch area, in CSS pixels, of anything the user can press. */
 export const MIN_TARGET = 48;
-const PRESSABLE =
-  'button, a[href], [role="button"], [role="tab"], [role="link"], [role="menuitem"], .MuiFormControlLabel-root';
-
 /**
  * Desktop pointers get the compact density, touch screens the comfortable one (the platform's
  * adaptive density).
@@ -56,27 +53,6 @@ export function createAppTheme(dense: boolean = prefersDense()): Theme {
       MuiButtonBase: {
         styleOverrides: {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${appColors.focus}`, outlineOffset: 2 } },
-        },
-      },
-      MuiCssBaseline: {
-        styleOverrides: {
-          // The app fills the window like a native app: no page scroll, no pull-to-refresh, no
-          // text selection callouts on long presses; scroll areas inside pages keep their bounce.
-          'html, body, #root': { height: '100%', overflow: 'hidden' },
-          body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
-          // Everything pressable takes presses over at least 48 × 48 px around its centre, however
-          // small it is drawn: an invisible box centred on it. `:where` keeps these rules weaker
-          // than any component's own, so a placed button stays where it is placed.
-          [`:where(${PRESSABLE})`]: { position: 'relative' },
-          [`:where(${PRESSABLE})::after`]: {
-            content: '""',
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: `max(100%, ${MIN_TARGET}px)`,
-            height: `max(100%, ${MIN_TARGET}px)`,
-            transform: 'translate(-50%, -50%)',
-          },
         },
       },
     },
