@@ -8,7 +8,7 @@
 // - the feed's full list (the search screen, every post) opened with 1,000 posts against 10, each
 //   on a server of its own, the same way, from the home tab's "View All Official Feeds";
 // - the question-5 slider dragged for a few seconds (one pointer move per frame) against one MUI
-//   slider alone on a page built here, the two in turn three times: frames per second, and the
+//   slider alone on a page built here, the two in turn five times: frames per second, and the
 //   components React rendered per move (counted at each commit through React's developer-tools
 //   hook, as its profiler does).
 //
@@ -44,7 +44,7 @@ const CPU_SLOWDOWN = 4;
 const OVERALL_TIMEOUT_MS = 6 * 60_000;
 const DRAG_MS = 3000;
 /** Drags of each slider, taken in turn. */
-const DRAG_ROUNDS = 3;
+const DRAG_ROUNDS = 5;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 // Installed before the page's scripts: React reports every commit to this hook, and the

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -6,6 +6,11 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
 /** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
+/**
+ * A list opens with the rows in view alone: those beyond come this long after, so a long list
+ * shows as soon as a short one (a scroll meanwhile draws what comes into view, as always).
+ */
+const OVERSCAN_AFTER_MS = 300;
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -46,6 +51,11 @@ export function VirtualList<T>({
   ...aria
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setOverscan(OVERSCAN), OVERSCAN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -57,7 +67,7 @@ export function VirtualList<T>({
     gap,
     paddingStart,
     paddingEnd,
-    overscan: OVERSCAN,
+    overscan,
     // A box not laid out yet (or a test document without layout) reports no height: the window's
     // height stands in, so the first rows are drawn at once.
     observeElementRect: (instance, callback) =>
