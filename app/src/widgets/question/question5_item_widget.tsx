@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { CarbonFootprint, type CardId } from '../../utils/carbon_footprint';
 import { LetterBadge } from './choice_card';
 import { quizColors, tileShadow } from './question_page';
+import { appColors } from '../../theme/theme';
 
 /** A Question 5 card: how much of the user's time goes to one kind of app. */
 export interface CardOption {
@@ -18,6 +19,11 @@ export interface CardOption {
 }
 
 const RED_ACCENT = '#FF5252';
+// The slider's own timing and shadows, as its parts have them by default.
+const EASE = '150ms cubic-bezier(0.4, 0, 0.2, 1)';
+const THUMB_SHADOW =
+  '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)';
+const PRIMARY_HALO = 'rgba(13, 71, 161, 0.16)';
 // The chosen card's percentage: the accent darkened to read at 4.5:1 on white.
 const RED_TEXT = '#EE0000';
 const IDLE = '#C9CCD8';
@@ -53,9 +59,59 @@ export interface Question5ItemWidgetProps {
 }
 
 // The slider row's looks, written once as plain rules: a move redraws the slider, and styles
-// given through props would be worked out again at each one. The root's class comes twice so
-// that these rules win over the slider's own whatever their order in the page.
+// given through props would be worked out again at each one.
+//
+// The slider's parts are plain elements (SLIDER_SLOTS), not the styled ones the slider draws by
+// default, which work their styles out again at every move. The first rules give them those
+// styles, each at the weight it has there (for a medium slider in the primary colour); the rules
+// after them are this row's own, the root's class twice so that they win.
 const RULES = `
+.q5-slider {
+  border-radius: 12px; box-sizing: content-box; display: inline-block; position: relative;
+  cursor: pointer; touch-action: none; -webkit-tap-highlight-color: transparent;
+  color: ${appColors.blue900}; height: 4px; width: 100%; padding: 13px 0;
+}
+@media print { .q5-slider { print-color-adjust: exact; } }
+.q5-slider.Mui-disabled { pointer-events: none; cursor: default; color: #bdbdbd; }
+.q5-slider.MuiSlider-dragging .MuiSlider-thumb, .q5-slider.MuiSlider-dragging .MuiSlider-track { transition: none; }
+@media (pointer: coarse) { .q5-slider { padding: 20px 0; } }
+:where(.q5-slider) > .MuiSlider-rail {
+  display: block; position: absolute; border-radius: inherit; background-color: currentColor;
+  opacity: 0.38; width: 100%; height: inherit; top: 50%; transform: translateY(-50%);
+}
+@media (forced-colors: active) {
+  :where(.q5-slider) > .MuiSlider-rail { border: 1px solid transparent; box-sizing: border-box; }
+}
+:where(.q5-slider) > .MuiSlider-track {
+  display: block; position: absolute; border-radius: inherit; border: 1px solid;
+  background-color: currentColor; height: inherit; top: 50%; transform: translateY(-50%);
+  transition: left ${EASE}, width ${EASE}, bottom ${EASE}, height ${EASE};
+}
+:where(.q5-slider) .MuiSlider-thumb {
+  position: absolute; width: 20px; height: 20px; box-sizing: border-box; border-radius: 50%;
+  outline: 0; background-color: currentColor; display: flex; -webkit-box-align: center;
+  align-items: center; -webkit-box-pack: center; justify-content: center; top: 50%;
+  transform: translate(-50%, -50%);
+  transition: box-shadow ${EASE}, left ${EASE}, bottom ${EASE};
+}
+@media (forced-colors: active) { :where(.q5-slider) .MuiSlider-thumb { border: 1px solid ButtonBorder; } }
+:where(.q5-slider) .MuiSlider-thumb::before {
+  position: absolute; content: ""; border-radius: inherit; width: 100%; height: 100%;
+  box-shadow: ${THUMB_SHADOW};
+}
+:where(.q5-slider) .MuiSlider-thumb::after {
+  position: absolute; content: ""; border-radius: 50%; width: 42px; height: 42px;
+  top: 50%; left: 50%; transform: translate(-50%, -50%);
+}
+:where(.q5-slider) .MuiSlider-thumb.Mui-disabled:hover { box-shadow: none; }
+:where(.q5-slider) .MuiSlider-thumb:hover, :where(.q5-slider) .MuiSlider-thumb.Mui-focusVisible {
+  box-shadow: 0 0 0 8px ${PRIMARY_HALO};
+}
+@media (hover: none) {
+  :where(.q5-slider) .MuiSlider-thumb:hover, :where(.q5-slider) .MuiSlider-thumb.Mui-focusVisible { box-shadow: none; }
+}
+:where(.q5-slider) .MuiSlider-thumb.Mui-active { box-shadow: 0 0 0 14px ${PRIMARY_HALO}; }
+
 /* As tall as the slider: of a fixed size and contained, a move lays out this row alone. */
 .q5-row { display: flex; align-items: center; gap: 12px; padding-left: 4px; height: 48px; contain: size layout; }
 .q5-slider.q5-slider { flex: 1 1 0%; height: 6px; padding: 21px 0; }
@@ -99,6 +155,8 @@ const ZERO = (
   </Typography>
 );
 const ariaValueText = (v: number) => `${Math.trunc(v)}%`;
+/** The slider's parts as plain elements, styled by RULES. */
+const SLIDER_SLOTS = { root: 'span', rail: 'span', track: 'span', thumb: 'span' } as const;
 
 /**
  * The card's slider row. The position lives here, so a move redraws the slider and its figure
@@ -158,6 +216,7 @@ const CardSlider = memo(function CardSlider({
         aria-label={`${title} share`}
         getAriaValueText={ariaValueText}
         className={chosen ? 'q5-slider q5-chosen' : 'q5-slider'}
+        slots={SLIDER_SLOTS}
       />
       {/* A plain span in the theme's body text: it changes with every move. */}
       <span style={figureStyle}>{`${Math.trunc(sliderPosition)}%`}</span>
