@@ -34,7 +34,7 @@ const LIVE_CLIENTS = (process.env.BENCH_CLIENTS ?? '1000,5000')
   .split(',')
   .map((part) => Number(part.trim()))
   .filter((n) => Number.isInteger(n) && n > 0);
-const WRITES = envInt('BENCH_WRITES', 100);
+const WRITES = envInt('BENCH_WRITES', 200);
 const LIVE_WARM_UP_WRITES = 20;
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 50);
 const THREADS = envInt('BENCH_LOAD_THREADS', 2);
