@@ -397,11 +397,11 @@ async function openSliderInQuiz(server: RunningServer): Promise<SliderPage> {
     await topPage(page)
       .getByRole('navigation', { name: 'Tabs' })
       .getByRole('button', { name: 'Calculate', exact: true })
-      .click();
+      .tap();
     await topPage(page)
       .locator('button:not(nav button)')
       .filter({ hasText: /^Calculate$/ })
-      .click();
+      .tap();
     const answers: [number, string | RegExp][] = [
       [1, 'Agree'],
       [2, /Other/],
@@ -411,16 +411,15 @@ async function openSliderInQuiz(server: RunningServer): Promise<SliderPage> {
     for (const [n, name] of answers) {
       const question = topPage(page);
       await question.getByText(`Question No. 0${n}`).waitFor();
-      await question.getByRole('button', { name, exact: typeof name === 'string' }).click();
-      await question.getByRole('button', { name: 'Next', exact: true }).click();
+      await question.getByRole('button', { name, exact: typeof name === 'string' }).tap();
+      await question.getByRole('button', { name: 'Next', exact: true }).tap();
     }
     const five = topPage(page);
     await five.getByText('Question No. 05').waitFor();
-    await five.getByRole('button', { name: /Streaming/ }).click();
-    // The clicks above leave the mouse resting on the card, and a resting pointer makes the browser
-    // hit-test it after every frame's layout. The drag comes from pointer events the page gets,
-    // as on the lone slider's page, where no mouse ever comes; a finger leaves none either.
-    await page.mouse.move(-1, -1);
+    await five.getByRole('button', { name: /Streaming/ }).tap();
+    // Reached by taps, as the phone is used: a mouse that has been on the page (even moved off it)
+    // makes the browser hit-test where it rests after every frame's layout, which a finger does
+    // not. The drag comes from pointer events the page gets, as on the lone slider's page.
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
