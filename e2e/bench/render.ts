@@ -39,7 +39,7 @@ import {
 const SIZES = [10, 1000] as const;
 /** The newest impacts the history starts with; older ones load at the end of the list. */
 const FIRST_WINDOW = 50;
-const OPENS = 5;
+const OPENS = 9;
 const CPU_SLOWDOWN = 4;
 const OVERALL_TIMEOUT_MS = 6 * 60_000;
 const DRAG_MS = 3000;
