@@ -124,9 +124,7 @@ const RULES = `
 .q5-slider.q5-chosen { color: ${RED_ACCENT}; }
 .q5-slider.q5-slider .MuiSlider-rail { opacity: 1; background-color: #ECEDF3; }
 .q5-slider.q5-chosen .MuiSlider-rail { background-color: rgba(255, 82, 82, 0.18); }
-.q5-slider.q5-slider .MuiSlider-thumb {
-  width: 20px; height: 20px; background-color: #fff; border: 3px solid ${IDLE}; box-shadow: none;
-}
+.q5-slider.q5-slider .MuiSlider-thumb { background-color: #fff; border: 3px solid ${IDLE}; box-shadow: none; }
 /* The chosen thumb moves on a layer of its own: its moves are not drawn again into the card. */
 .q5-slider.q5-chosen .MuiSlider-thumb {
   border-color: ${RED_ACCENT}; box-shadow: 0 2px 8px rgba(255, 82, 82, 0.35); will-change: transform;
