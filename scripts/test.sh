@@ -25,15 +25,25 @@ if ! find_chromium; then
   fi
 fi
 
+# Each suite's output is kept, so that the failures of a suite that ran early are repeated at the
+# end, where a log cut to its last lines still shows them.
+logs="$(mktemp -d)"
+trap 'rm -rf "$logs"' EXIT
 failed=()
 for ws in app server e2e; do
   echo
   echo "> npm run test -w $ws"
-  if ! npm run test -w "$ws"; then failed+=("$ws"); fi
+  if ! npm run test -w "$ws" 2>&1 | tee "$logs/$ws.log"; then failed+=("$ws"); fi
 done
 
 echo
 if [ ${#failed[@]} -gt 0 ]; then
+  for ws in "${failed[@]}"; do
+    echo "What failed in $ws:"
+    sed 's/\x1b\[[0-9;]*m//g' "$logs/$ws.log" |
+      grep -E '^ *(FAIL|×|✗) |Error:|Unhandled|Test Files|Tests  |Errors  ' | head -n 40
+    echo
+  done
   echo "FAILED: ${failed[*]}"
   exit 1
 fi
