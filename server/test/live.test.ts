@@ -368,19 +368,23 @@ describe('a live query', () => {
 
 describe('connection upkeep', () => {
   it('pings, and closes a connection that stays silent', async () => {
-    const quick = await listening(await buildTestApp({ live: { pingIntervalMs: 40, idleTimeoutMs: 300 } }));
+    // The idle limit is many pings long, so that a busy machine's pause between a pong and its
+    // reading does not end the answering connection too.
+    const quick = await listening(await buildTestApp({ live: { pingIntervalMs: 40, idleTimeoutMs: 1000 } }));
     const answering = await connect(quick);
     const silent = await connect(quick);
     answering.socket.on('message', (raw) => {
       if ((JSON.parse(raw.toString()) as Message).type === 'ping') answering.send({ type: 'pong' });
     });
     expect(await silent.next((m) => m.type === 'ping')).toEqual({ type: 'ping' });
-    expect((await silent.whenClosed(2000)).code).toBe(4408);
+    expect((await silent.whenClosed(5000)).code).toBe(4408);
     expect(answering.closed).toBeNull();
   });
 
   it('pings each connection on its own schedule, not all of them at once', async () => {
-    const slow = await listening(await buildTestApp({ live: { pingIntervalMs: 400, idleTimeoutMs: 5000 } }));
+    const slow = await listening(
+      await buildTestApp({ live: { pingIntervalMs: 2000, idleTimeoutMs: 10_000 } }),
+    );
     // When each connection's first ping arrives.
     const firstPings = await Promise.all(
       Array.from({ length: 10 }, async () => {
@@ -392,8 +396,9 @@ describe('connection upkeep', () => {
         });
       }),
     );
-    // Ten phases drawn over 400 ms all within 50 ms of each other: about once in ten million runs.
-    expect(Math.max(...firstPings) - Math.min(...firstPings)).toBeGreaterThan(50);
+    // Ten phases drawn over 2 s all within 250 ms of each other: about once in ten million runs.
+    // (A pause of the whole process would have to last seconds to bunch them up.)
+    expect(Math.max(...firstPings) - Math.min(...firstPings)).toBeGreaterThan(250);
   });
 
   it.each([

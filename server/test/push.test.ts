@@ -176,8 +176,23 @@ describe('web push without VAPID keys', () => {
 });
 
 describe('push endpoints', () => {
+  // The names' addresses, as the resolver would answer: the test asks no real DNS server.
+  const names: Record<string, string[]> = {
+    'push.example.com': ['93.184.215.14', '2606:2800:21f:cb07:6820:80da:af6b:8b2c'],
+    'rebound.example.com': ['93.184.215.14', '10.0.0.7'],
+    'inside.example.com': ['127.0.0.1'],
+  };
+  const resolve = (hostname: string) => {
+    const addresses = names[hostname];
+    if (!addresses) return Promise.reject(Object.assign(new Error(hostname), { code: 'ENOTFOUND' }));
+    return Promise.resolve(addresses.map((address) => ({ address })));
+  };
+
   it.each([
     ['http://push.example.com/send/abc', false],
+    ['https://push.example.com/send/abc', true],
+    ['https://rebound.example.com/send/abc', false],
+    ['https://inside.example.com/send/abc', false],
     ['https://push.invalid/send/abc', false],
     ['https://127.0.0.1/x', false],
     ['https://[::1]/x', false],
@@ -194,8 +209,8 @@ describe('push endpoints', () => {
     ['https://8.8.8.8/x', true],
     ['https://[2606:4700::1111]/x', true],
   ])('%s is allowed: %s', async (url, allowed) => {
-    // A name that does not resolve (".invalid" never does) is refused like a private address.
-    expect(await isPublicPushEndpoint(new URL(url))).toBe(allowed);
+    // A name that does not resolve is refused like one with a private address.
+    expect(await isPublicPushEndpoint(new URL(url), resolve)).toBe(allowed);
   });
 
   it.each([

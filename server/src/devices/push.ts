@@ -71,13 +71,18 @@ function isPrivateAddress(host: string): boolean {
 /**
  * Push services are public HTTPS services. A subscription is text a client sent us, so an
  * endpoint on plain HTTP or on a private or loopback address is refused rather than requested.
+ * `resolve` gives a name's addresses (the system's resolver unless another is given).
  */
-export async function isPublicPushEndpoint(endpoint: URL): Promise<boolean> {
+export async function isPublicPushEndpoint(
+  endpoint: URL,
+  resolve: (hostname: string) => Promise<{ address: string }[]> = (hostname) =>
+    lookup(hostname, { all: true }),
+): Promise<boolean> {
   if (endpoint.protocol !== 'https:' || isPrivateAddress(endpoint.hostname)) return false;
   if (isIP(endpoint.hostname.replace(/^\[|\]$/g, '')) !== 0) return true;
   // A public name can still point at a private address.
   try {
-    const addresses = await lookup(endpoint.hostname, { all: true });
+    const addresses = await resolve(endpoint.hostname);
     return addresses.length > 0 && addresses.every((a) => !isPrivateAddress(a.address));
   } catch {
     return false;
