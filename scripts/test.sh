@@ -30,21 +30,34 @@ fi
 logs="$(mktemp -d)"
 trap 'rm -rf "$logs"' EXIT
 failed=()
-for ws in app server e2e; do
+# run NAME WORKSPACE [VAR=VALUE ...]: one suite, under the given environment (not printed: it may
+# hold a password).
+run() {
+  local name="$1" ws="$2"
+  shift 2
   echo
-  echo "> npm run test -w $ws"
-  if ! npm run test -w "$ws" 2>&1 | tee "$logs/$ws.log"; then failed+=("$ws"); fi
-done
+  if [ "$name" = "$ws" ]; then echo "> npm run test -w $ws"; else echo "> npm run test -w $ws (${name#"$ws "})"; fi
+  if ! env "$@" npm run test -w "$ws" 2>&1 | tee "$logs/${name// /-}.log"; then failed+=("$name"); fi
+}
+run app app
+# The server suite on the embedded SQLite database, then again on PostgreSQL when one is given.
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  run "server on SQLite" server TEST_DATABASE_URL=
+  run "server on PostgreSQL" server "TEST_DATABASE_URL=$TEST_DATABASE_URL"
+else
+  run server server
+fi
+run e2e e2e
 
 echo
 if [ ${#failed[@]} -gt 0 ]; then
-  for ws in "${failed[@]}"; do
-    echo "What failed in $ws:"
-    sed 's/\x1b\[[0-9;]*m//g' "$logs/$ws.log" |
+  for name in "${failed[@]}"; do
+    echo "What failed in $name:"
+    sed 's/\x1b\[[0-9;]*m//g' "$logs/${name// /-}.log" |
       grep -E '^ *(FAIL|×|✗) |Error:|Unhandled|Test Files|Tests  |Errors  ' | head -n 40
     echo
   done
-  echo "FAILED: ${failed[*]}"
+  echo "FAILED: $(IFS=,; echo "${failed[*]}" | sed 's/,/, /g')"
   exit 1
 fi
-echo "All suites passed (app, server, e2e)."
+echo "All suites passed (app, server${TEST_DATABASE_URL:+ on SQLite and on PostgreSQL}, e2e)."
