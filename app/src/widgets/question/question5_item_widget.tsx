@@ -125,9 +125,10 @@ const RULES = `
 .q5-slider.q5-slider .MuiSlider-rail { opacity: 1; background-color: #ECEDF3; }
 .q5-slider.q5-chosen .MuiSlider-rail { background-color: rgba(255, 82, 82, 0.18); }
 .q5-slider.q5-slider .MuiSlider-thumb { background-color: #fff; border: 3px solid ${IDLE}; box-shadow: none; }
-/* The chosen thumb moves on a layer of its own: its moves are not drawn again into the card. */
+/* The chosen thumb is drawn with the card, as the slider alone draws it: on a layer of its own
+   (will-change), a drag kept fewer frames a second (npm run bench). */
 .q5-slider.q5-chosen .MuiSlider-thumb {
-  border-color: ${RED_ACCENT}; box-shadow: 0 2px 8px rgba(255, 82, 82, 0.35); will-change: transform;
+  border-color: ${RED_ACCENT}; box-shadow: 0 2px 8px rgba(255, 82, 82, 0.35);
 }
 .q5-slider.q5-slider .MuiSlider-thumb:hover, .q5-slider.q5-slider .MuiSlider-thumb.Mui-focusVisible {
   box-shadow: 0 0 0 8px rgba(255, 82, 82, 0.16);
