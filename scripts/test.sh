@@ -30,34 +30,40 @@ fi
 logs="$(mktemp -d)"
 trap 'rm -rf "$logs"' EXIT
 failed=()
-# run NAME WORKSPACE [VAR=VALUE ...]: one suite, under the given environment (not printed: it may
-# hold a password).
+failed_logs=()
+runs=0
+# run WORKSPACE WHERE [VAR=VALUE ...]: one suite (WHERE, such as "on SQLite", may be empty), under
+# the given environment (not printed: it may hold a password).
 run() {
-  local name="$1" ws="$2"
+  local ws="$1" where="$2" log="$logs/$((runs += 1)).log"
   shift 2
   echo
-  if [ "$name" = "$ws" ]; then echo "> npm run test -w $ws"; else echo "> npm run test -w $ws (${name#"$ws "})"; fi
-  if ! env "$@" npm run test -w "$ws" 2>&1 | tee "$logs/${name// /-}.log"; then failed+=("$name"); fi
+  echo "> npm run test -w $ws${where:+ ($where)}"
+  if ! env "$@" npm run test -w "$ws" 2>&1 | tee "$log"; then
+    failed+=("$ws${where:+ $where}")
+    failed_logs+=("$log")
+  fi
 }
-run app app
+run app ""
 # The server suite on the embedded SQLite database, then again on PostgreSQL when one is given.
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  run "server on SQLite" server TEST_DATABASE_URL=
-  run "server on PostgreSQL" server "TEST_DATABASE_URL=$TEST_DATABASE_URL"
+  run server "on SQLite" TEST_DATABASE_URL=
+  run server "on PostgreSQL" "TEST_DATABASE_URL=$TEST_DATABASE_URL"
 else
-  run server server
+  run server ""
 fi
-run e2e e2e
+run e2e ""
 
 echo
 if [ ${#failed[@]} -gt 0 ]; then
-  for name in "${failed[@]}"; do
-    echo "What failed in $name:"
-    sed 's/\x1b\[[0-9;]*m//g' "$logs/${name// /-}.log" |
+  for i in "${!failed[@]}"; do
+    echo "What failed in ${failed[$i]}:"
+    sed 's/\x1b\[[0-9;]*m//g' "${failed_logs[$i]}" |
       grep -E '^ *(FAIL|×|✗) |Error:|Unhandled|Test Files|Tests  |Errors  ' | head -n 40
     echo
   done
-  echo "FAILED: $(IFS=,; echo "${failed[*]}" | sed 's/,/, /g')"
+  printf -v list '%s, ' "${failed[@]}"
+  echo "FAILED: ${list%, }"
   exit 1
 fi
 echo "All suites passed (app, server${TEST_DATABASE_URL:+ on SQLite and on PostgreSQL}, e2e)."
